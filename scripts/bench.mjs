@@ -1,0 +1,13 @@
+// `npm run bench`: the speed and memory benchmarks; they report numbers and targets, never fail a build.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')) : [];
+if (files.length === 0) {
+  console.log('no benchmarks yet');
+} else {
+  for (const file of files) {
+    console.log(`\n== ${file}`);
+    execSync(`npx tsx bench/${file}`, { stdio: 'inherit' });
+  }
+}
