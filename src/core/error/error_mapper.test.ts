@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorBody, ApiException, MalformedResponseException, type ApiExceptionInit } from './api_exception';
 import { ErrorMapper, MESSAGES } from './error_mapper';
-import {
+import type {
   ConflictFailure,
+  UpdateRequiredFailure} from './failures';
+import {
   RateLimitedFailure,
-  UpdateRequiredFailure,
   ValidationFailure,
   type JsonMap,
 } from './failures';
