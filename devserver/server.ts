@@ -4,6 +4,7 @@ import { FaultPlan, type FaultSpec } from './faults';
 import { API_PREFIX, fail, newTraceId, ok, RouteTable, type DevReply, type DevRequest } from './http';
 export { API_PREFIX };
 import { healthModule } from './routes/health';
+import { outboxModule } from './routes/outbox';
 
 /** A request as recorded for the tests. */
 export interface LoggedRequest {
@@ -59,7 +60,7 @@ const ALLOWED_HEADERS =
   'Accept, Accept-Language, Content-Type, Authorization, X-Request-Id, X-App-Version, Idempotency-Key';
 
 export function defaultModules(): DevModule[] {
-  return [healthModule()];
+  return [healthModule(), outboxModule()];
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
