@@ -5,6 +5,7 @@ import { API_PREFIX, fail, newTraceId, ok, RouteTable, type DevReply, type DevRe
 export { API_PREFIX };
 import { healthModule } from './routes/health';
 import { outboxModule } from './routes/outbox';
+import { syncModule } from './routes/sync';
 
 /** A request as recorded for the tests. */
 export interface LoggedRequest {
@@ -60,7 +61,7 @@ const ALLOWED_HEADERS =
   'Accept, Accept-Language, Content-Type, Authorization, X-Request-Id, X-App-Version, Idempotency-Key';
 
 export function defaultModules(): DevModule[] {
-  return [healthModule(), outboxModule()];
+  return [healthModule(), outboxModule(), syncModule()];
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

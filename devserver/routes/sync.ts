@@ -1,0 +1,107 @@
+import { API_PREFIX, fail, ok, type DevReply, type DevRequest } from '../http';
+import type { DevContext, DevModule } from '../server';
+import { buildSiteData, DEMO_USER_ID, tehranDate } from '../seed';
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A heartbeat as the server received it. */
+export interface RecordedHeartbeat {
+  userId: string;
+  body: unknown;
+  at: string;
+}
+
+/** The session check that the auth module shares: the caller's user id, or the refusal to send. */
+type SessionCheck = (req: DevRequest) => { userId: string } | DevReply;
+
+const HEARTBEAT_KEYS = ['queuedReports', 'queuedPhotos', 'queuedBytes', 'oldestQueuedAt', 'appVersion', 'lastSyncAt', 'wifiOnly'];
+
+/**
+ * GET "/field/sync" (the user's whole snapshot) and POST "/field/heartbeat".
+ * Control: "snapshot" `{ userId?, data }` serves `data` (any JSON, null included) as the snapshot until reset or
+ * "restore" `{ userId? }`; "seed" `{ userId?, today? }` answers the seeded snapshot; "heartbeats" answers the
+ * heartbeats received.
+ */
+export function syncModule(): DevModule {
+  const overrides = new Map<string, unknown>();
+  const heartbeats: RecordedHeartbeat[] = [];
+  let cursor = 0;
+  let ctxRef: DevContext | undefined;
+
+  const session = (req: DevRequest): { userId: string } | DevReply => {
+    const check = ctxRef?.shared.get('auth.session') as SessionCheck | undefined;
+    return check ? check(req) : { userId: DEMO_USER_ID };
+  };
+
+  const seeded = (userId: string, today: string): Json => {
+    // Users other than the demo user have no site yet: an empty but well-formed snapshot.
+    const site = userId === DEMO_USER_ID ? buildSiteData(userId, today) : {};
+    cursor += 1;
+    return {
+      cursor: `c-${today.replaceAll('-', '')}-${String(cursor).padStart(6, '0')}`,
+      serverTime: new Date().toISOString(),
+      today,
+      projects: [],
+      activities: [],
+      items: [],
+      issues: [],
+      notifications: [],
+      ...site,
+    };
+  };
+
+  const userOf = (body: unknown): string =>
+    isObject(body) && typeof body.userId === 'string' ? body.userId : DEMO_USER_ID;
+
+  return {
+    name: 'sync',
+    register(ctx) {
+      ctxRef = ctx;
+      ctx.routes.add('GET', `${API_PREFIX}/field/sync`, (req) => {
+        const who = session(req);
+        if (!('userId' in who)) return who;
+        if (overrides.has(who.userId)) return ok(overrides.get(who.userId));
+        return ok(seeded(who.userId, tehranDate(new Date())));
+      });
+      ctx.routes.add('POST', `${API_PREFIX}/field/heartbeat`, (req) => {
+        const who = session(req);
+        if (!('userId' in who)) return who;
+        if (!isObject(req.json)) return fail(400, 'VALIDATION_FAILED', 'بدنهٔ درخواست نامعتبر است.');
+        const missing = HEARTBEAT_KEYS.filter((k) => !Object.hasOwn(req.json as Json, k));
+        if (missing.length > 0) {
+          return fail(400, 'VALIDATION_FAILED', 'بدنهٔ درخواست نامعتبر است.', {
+            details: { fields: missing.map((field) => ({ field, message: 'این مقدار لازم است.' })) },
+          });
+        }
+        const at = new Date().toISOString();
+        heartbeats.push({ userId: who.userId, body: req.json, at });
+        return ok({ receivedAt: at });
+      });
+    },
+    reset() {
+      overrides.clear();
+      heartbeats.length = 0;
+      cursor = 0;
+    },
+    control(command, body) {
+      switch (command) {
+        case 'snapshot':
+          overrides.set(userOf(body), isObject(body) ? (body.data ?? null) : null);
+          return null;
+        case 'restore':
+          overrides.delete(userOf(body));
+          return null;
+        case 'seed': {
+          const today = isObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
+          return seeded(userOf(body), today);
+        }
+        case 'heartbeats':
+          return heartbeats;
+        default:
+          throw new Error(`unknown sync control command "${command}"`);
+      }
+    },
+  };
+}
