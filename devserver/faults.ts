@@ -15,6 +15,22 @@ export interface FaultSpec {
   /** With a delay and no status: answer normally after the delay. */
 }
 
+/** Why a posted fault cannot be planned, or undefined when it can. */
+export function faultSpecProblem(spec: unknown): string | undefined {
+  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) return 'a fault must be an object';
+  const f = spec as Record<string, unknown>;
+  if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'a fault needs a path beginning with "/"';
+  const whole = (v: unknown, min: number, max = Number.MAX_SAFE_INTEGER) =>
+    v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= max);
+  if (!whole(f.count, 1)) return 'count must be a whole number of at least 1';
+  if (!whole(f.status, 100, 599)) return 'status must be an HTTP status';
+  if (!whole(f.delayMs, 0)) return 'delayMs must be a whole number of milliseconds';
+  if (f.method !== undefined && typeof f.method !== 'string') return 'method must be a text';
+  if (f.status === undefined && f.delayMs === undefined && f.drop !== true)
+    return 'a fault needs a status, a delay or drop';
+  return undefined;
+}
+
 interface ActiveFault extends FaultSpec {
   remaining: number;
 }

@@ -87,7 +87,10 @@ export class RouteTable {
     this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | undefined {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string> } | 'method' | undefined {
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.pattern.exec(path);

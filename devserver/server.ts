@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FaultPlan, type FaultSpec } from './faults';
+import { FaultPlan, faultSpecProblem, type FaultSpec } from './faults';
 import { API_PREFIX, fail, newTraceId, ok, RouteTable, type DevReply, type DevRequest } from './http';
 export { API_PREFIX };
 import { healthModule } from './routes/health';
@@ -55,8 +55,6 @@ export interface DevServer {
   reset(): void;
 }
 
-
-
 const ALLOWED_HEADERS =
   'Accept, Accept-Language, Content-Type, Authorization, X-Request-Id, X-App-Version, Idempotency-Key';
 
@@ -105,8 +103,20 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The trace code an error body carries; the header must name the same one, as the real server's does. */
+function bodyTraceId(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Buffer.isBuffer(body) || body instanceof Uint8Array)
+    return undefined;
+  const traceId = (body as { traceId?: unknown }).traceId;
+  return typeof traceId === 'string' ? traceId : undefined;
+}
+
 function send(res: ServerResponse, reply: DevReply, base: Record<string, string>, traceId: string): void {
-  const headers: Record<string, string> = { ...base, 'x-trace-id': traceId, ...(reply.headers ?? {}) };
+  const headers: Record<string, string> = {
+    ...base,
+    'x-trace-id': bodyTraceId(reply.body) ?? traceId,
+    ...(reply.headers ?? {}),
+  };
   if (reply.body === undefined || reply.body === null) {
     res.writeHead(reply.status, headers);
     res.end();
@@ -155,7 +165,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return ok(null);
     }
     if (req.method === 'POST' && command === 'faults') {
-      const specs = Array.isArray(req.json) ? req.json : [req.json];
+      const specs: unknown[] = Array.isArray(req.json) ? req.json : [req.json];
+      const problems = specs.map(faultSpecProblem).filter((p) => p !== undefined);
+      if (problems.length > 0) return fail(400, 'BAD_FAULT', problems.join('; '));
       for (const spec of specs) ctx.faults.add(spec as FaultSpec);
       return ok(null);
     }
@@ -171,7 +183,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     const [name, ...rest] = command.split('/');
     const module = modules.find((m) => m.name === name);
     if (req.method === 'POST' && module?.control) {
-      return ok((await module.control(rest.join('/'), req.json)) ?? null);
+      try {
+        return ok((await module.control(rest.join('/'), req.json)) ?? null);
+      } catch (error) {
+        return fail(400, 'CONTROL_FAILED', error instanceof Error ? error.message : String(error));
+      }
     }
     return fail(404, 'NOT_FOUND', 'unknown control command');
   };
@@ -201,7 +217,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       };
 
       if (url.pathname.startsWith('/__control/')) {
-        send(res, await control(devReq), cors, traceId);
+        // Test code often posts JSON without naming its type.
+        send(res, await control({ ...devReq, json: parseJson(body, undefined) }), cors, traceId);
         return;
       }
 
@@ -210,7 +227,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: flatHeaders(req),
-        body: json ?? (body.length > 0 && !req.headers['content-type']?.includes('octet') ? body.toString('utf8') : undefined),
+        body:
+          json ??
+          (body.length > 0 && !req.headers['content-type']?.includes('octet')
+            ? body.toString('utf8')
+            : undefined),
         bodyBytes: body.length,
         at: new Date().toISOString(),
       });
@@ -253,7 +274,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
+  );
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,

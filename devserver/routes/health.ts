@@ -5,7 +5,9 @@ export function healthModule(): DevModule {
   return {
     name: 'health',
     register(ctx) {
-      ctx.routes.add('GET', `${API_PREFIX}/health`, () => ok({ status: 'ok', serverTime: new Date().toISOString() }));
+      ctx.routes.add('GET', `${API_PREFIX}/health`, () =>
+        ok({ status: 'ok', serverTime: new Date().toISOString() }),
+      );
     },
     reset() {},
   };

@@ -11,7 +11,12 @@ beforeEach(() => server.reset());
 
 interface Answer {
   status: number;
-  body: { success?: boolean; data?: Record<string, unknown>; code?: string; details?: Record<string, unknown> };
+  body: {
+    success?: boolean;
+    data?: Record<string, unknown>;
+    code?: string;
+    details?: Record<string, unknown>;
+  };
 }
 
 async function call(
@@ -80,15 +85,24 @@ describe('delivery routes', () => {
   it.each([
     ['a report', 'POST', '/field/reports', report('r1'), 'reports'],
     ['an issue', 'POST', '/field/issues', { id: 'is1', projectId: 'p1', title: 'نشت آب' }, 'issues'],
-    ['a resubmission', 'PUT', '/field/items/it1', { values: { reportedPercent: 50 }, note: null }, 'resubmissions'],
+    [
+      'a resubmission',
+      'PUT',
+      '/field/items/it1',
+      { values: { reportedPercent: 50 }, note: null },
+      'resubmissions',
+    ],
     ['an upload', 'POST', '/uploads', uploadBody(25), 'uploads'],
-  ])('answers a repeat of %s with the same key as the first time and keeps one copy', async (_n, method, path, json, list) => {
-    const first = await call(method, path, { json, key: 'k-1' });
-    const again = await call(method, path, { json, key: 'k-1' });
-    expect(first.status).toBeLessThan(300);
-    expect(again).toEqual(first);
-    expect((await control('state'))[list]).toHaveLength(1);
-  });
+  ])(
+    'answers a repeat of %s with the same key as the first time and keeps one copy',
+    async (_n, method, path, json, list) => {
+      const first = await call(method, path, { json, key: 'k-1' });
+      const again = await call(method, path, { json, key: 'k-1' });
+      expect(first.status).toBeLessThan(300);
+      expect(again).toEqual(first);
+      expect((await control('state'))[list]).toHaveLength(1);
+    },
+  );
 
   it('keeps one copy of a report sent again under another key', async () => {
     const first = await call('POST', '/field/reports', { json: report('r1'), key: 'a' });
@@ -116,7 +130,10 @@ describe('resumable uploads', () => {
   const part = (id: string, n: number, b: Uint8Array) =>
     call('PUT', `/uploads/${encodeURIComponent(id)}/parts/${n}`, { bytes: b, key: crypto.randomUUID() });
   const completeWith = (id: string, digest: string) =>
-    call('POST', `/uploads/${encodeURIComponent(id)}/complete`, { json: { sha256: digest }, key: crypto.randomUUID() });
+    call('POST', `/uploads/${encodeURIComponent(id)}/complete`, {
+      json: { sha256: digest },
+      key: crypto.randomUUID(),
+    });
 
   it('assembles parts sent in any order, checks the digest and keeps the bytes', async () => {
     const up = await create();
@@ -124,7 +141,11 @@ describe('resumable uploads', () => {
     expect((await part(up.uploadId, 3, bytes25.slice(20))).status).toBe(200);
 
     const early = await completeWith(up.uploadId, sha(bytes25));
-    expect([early.status, early.body.code, early.body.details?.missingParts]).toEqual([409, 'UPLOAD_INCOMPLETE', [1, 2]]);
+    expect([early.status, early.body.code, early.body.details?.missingParts]).toEqual([
+      409,
+      'UPLOAD_INCOMPLETE',
+      [1, 2],
+    ]);
 
     await part(up.uploadId, 1, bytes25.slice(0, 10));
     await part(up.uploadId, 2, bytes25.slice(10, 20));

@@ -164,7 +164,8 @@ export function outboxModule(): DevModule {
 
   const putItem: Handler = (req) => {
     const body = req.json;
-    if (!isObject(body) || !isObject(body.values)) return fail(400, 'VALIDATION_FAILED', MESSAGES.badResubmission);
+    if (!isObject(body) || !isObject(body.values))
+      return fail(400, 'VALIDATION_FAILED', MESSAGES.badResubmission);
     const key = req.headers['idempotency-key'];
     const itemId = req.params.id ?? '';
     resubmissions.push({ itemId, key: typeof key === 'string' ? key : undefined, body });
@@ -212,10 +213,13 @@ export function outboxModule(): DevModule {
     const u = openUpload(req);
     if (!('uploadId' in u)) return u;
     const n = Number(req.params.n);
-    if (!Number.isInteger(n) || n < 1 || n > u.partCount) return fail(400, 'PART_OUT_OF_RANGE', MESSAGES.badPart);
+    if (!Number.isInteger(n) || n < 1 || n > u.partCount)
+      return fail(400, 'PART_OUT_OF_RANGE', MESSAGES.badPart);
     const expected = Math.min(u.partSize, u.size - (n - 1) * u.partSize);
     if (req.body.length !== expected) {
-      return fail(400, 'PART_SIZE_MISMATCH', MESSAGES.badPart, { details: { expected, received: req.body.length } });
+      return fail(400, 'PART_SIZE_MISMATCH', MESSAGES.badPart, {
+        details: { expected, received: req.body.length },
+      });
     }
     if (u.status === 'open') u.parts.set(n, Buffer.from(req.body));
     return ok(view(u));
@@ -299,7 +303,8 @@ export function outboxModule(): DevModule {
           if (typeof args.uploadIdPrefix === 'string') uploadIdPrefix = args.uploadIdPrefix;
           return { partSize, uploadIdPrefix };
         case 'expire': {
-          const chosen = typeof args.uploadId === 'string' ? [uploads.get(args.uploadId)] : [...uploads.values()];
+          const chosen =
+            typeof args.uploadId === 'string' ? [uploads.get(args.uploadId)] : [...uploads.values()];
           let count = 0;
           for (const u of chosen) {
             if (u && u.status === 'open') {

@@ -50,7 +50,9 @@ describe('seeded site data', () => {
     const statuses = new Set(data.items!.map((i) => i.status));
     expect([...methods].sort()).toEqual(['percent', 'quantity', 'steps']);
     for (const s of ['approved', 'needs_revision', 'superseded']) expect(statuses.has(s), s).toBe(true);
-    expect(data.items!.filter((i) => i.revision !== null).every((i) => i.status === 'needs_revision')).toBe(true);
+    expect(data.items!.filter((i) => i.revision !== null).every((i) => i.status === 'needs_revision')).toBe(
+      true,
+    );
     expect(data.notifications!.some((n) => n.readAt === null)).toBe(true);
     expect(data.notifications!.some((n) => n.readAt !== null)).toBe(true);
     expect(data.activities!.length).toBeGreaterThan(50);
@@ -102,7 +104,9 @@ describe('POST /v1/field/heartbeat', () => {
 
   it('records the body it received', async () => {
     expect((await call('POST', '/v1/field/heartbeat', beat)).status).toBe(200);
-    expect(await control('heartbeats')).toEqual([{ userId: DEMO_USER_ID, body: beat, at: expect.any(String) }]);
+    expect(await control('heartbeats')).toEqual([
+      { userId: DEMO_USER_ID, body: beat, at: expect.any(String) },
+    ]);
   });
 
   it.each([

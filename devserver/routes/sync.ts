@@ -16,7 +16,15 @@ export interface RecordedHeartbeat {
 /** The session check that the auth module shares: the caller's user id, or the refusal to send. */
 type SessionCheck = (req: DevRequest) => { userId: string } | DevReply;
 
-const HEARTBEAT_KEYS = ['queuedReports', 'queuedPhotos', 'queuedBytes', 'oldestQueuedAt', 'appVersion', 'lastSyncAt', 'wifiOnly'];
+const HEARTBEAT_KEYS = [
+  'queuedReports',
+  'queuedPhotos',
+  'queuedBytes',
+  'oldestQueuedAt',
+  'appVersion',
+  'lastSyncAt',
+  'wifiOnly',
+];
 
 /**
  * GET "/field/sync" (the user's whole snapshot) and POST "/field/heartbeat".
@@ -94,7 +102,8 @@ export function syncModule(): DevModule {
           overrides.delete(userOf(body));
           return null;
         case 'seed': {
-          const today = isObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
+          const today =
+            isObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
           return seeded(userOf(body), today);
         }
         case 'heartbeats':

@@ -52,5 +52,5 @@ export function tehranDate(instant: Date): string {
 
 /** An instant on a Tehran calendar day at a Tehran wall-clock time, as ISO-8601 UTC text. */
 export function tehranInstant(date: string, hour: number, minute: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + ((hour * 60 + minute - 210) * 60_000)).toISOString();
+  return new Date(Date.parse(`${date}T00:00:00Z`) + (hour * 60 + minute - 210) * 60_000).toISOString();
 }

@@ -73,7 +73,12 @@ const W = {
   ceiling: { title: 'نصب سقف کاذب', method: 'quantity', unit: 'مترمربع', total: [1100, 1600] },
   chillers: { title: 'نصب چیلرهای جذبی', method: 'quantity', unit: 'دستگاه', total: [3, 4] },
   boilers: { title: 'نصب دیگ‌های آب گرم', method: 'quantity', unit: 'دستگاه', total: [4, 6] },
-  insulation: { title: 'عایق‌کاری لوله‌های موتورخانه', method: 'quantity', unit: 'متر طول', total: [700, 1100] },
+  insulation: {
+    title: 'عایق‌کاری لوله‌های موتورخانه',
+    method: 'quantity',
+    unit: 'متر طول',
+    total: [700, 1100],
+  },
   piles: { title: 'اجرای شمع‌های بتنی درجا', method: 'quantity', unit: 'عدد', total: [12, 16] },
   pileCap: {
     title: 'بتن‌ریزی سرشمع',
@@ -93,7 +98,11 @@ const W = {
   asphalt: { title: 'آسفالت‌ریزی رویه', method: 'quantity', unit: 'تن', total: [850, 1200] },
 } satisfies Record<string, WorkType>;
 
-const floorsOf = (prefix: string, names: readonly string[], worksOf: (i: number) => readonly WorkType[]): Node[] =>
+const floorsOf = (
+  prefix: string,
+  names: readonly string[],
+  worksOf: (i: number) => readonly WorkType[],
+): Node[] =>
   names.map((title, i) => ({ code: `${prefix}.${String(i).padStart(2, '0')}`, title, works: worksOf(i) }));
 
 const TOWER_FLOORS = ['طبقهٔ همکف', 'طبقهٔ اول', 'طبقهٔ دوم', 'طبقهٔ سوم', 'طبقهٔ چهارم', 'طبقهٔ پنجم'];
@@ -252,7 +261,14 @@ function plan(start: string, days: number): Json[] {
   return points;
 }
 
-function activity(rng: SeededRandom, project: ProjectSeed, code: string, ancestors: Ancestor[], work: WorkType, today: string) {
+function activity(
+  rng: SeededRandom,
+  project: ProjectSeed,
+  code: string,
+  ancestors: Ancestor[],
+  work: WorkType,
+  today: string,
+) {
   // Windows spread from long finished to not yet started, most of them running today.
   const startOffset = rng.int(-90, 12);
   const days = rng.int(14, 75);
@@ -260,8 +276,16 @@ function activity(rng: SeededRandom, project: ProjectSeed, code: string, ancesto
   const finish = addDays(start, days);
   const plannedNow = sCurve(-startOffset, days);
   const drift = rng.pick([-25, -12, -6, -2, 0, 0, 3, 8]);
-  const approved = startOffset > 0 ? 0 : plannedNow >= 100 && rng.chance(0.6) ? 100 : round1(clamp(plannedNow + drift, 0, 100));
-  const pending = approved < 100 && startOffset <= 0 && rng.chance(0.5) ? round1(clamp(approved + rng.int(3, 12), 0, 100)) : null;
+  const approved =
+    startOffset > 0
+      ? 0
+      : plannedNow >= 100 && rng.chance(0.6)
+        ? 100
+        : round1(clamp(plannedNow + drift, 0, 100));
+  const pending =
+    approved < 100 && startOffset <= 0 && rng.chance(0.5)
+      ? round1(clamp(approved + rng.int(3, 12), 0, 100))
+      : null;
   const total = work.total ? rng.int(...work.total) : null;
   const approver = rng.pick(project.approvers);
   const parent = ancestors[ancestors.length - 1]!;
@@ -311,7 +335,9 @@ function activitiesOf(rng: SeededRandom, project: ProjectSeed, today: string): P
   const walk = (node: Node, ancestors: Ancestor[]) => {
     const self: Ancestor = { id: `${project.id}-${node.code}`, code: node.code, title: node.title };
     const chain = [...ancestors, self];
-    node.works?.forEach((work, i) => out.push(activity(rng, project, `${node.code}.${i + 1}`, chain, work, today)));
+    node.works?.forEach((work, i) =>
+      out.push(activity(rng, project, `${node.code}.${i + 1}`, chain, work, today)),
+    );
     node.children?.forEach((child) => walk(child, chain));
   };
   project.tree.forEach((node) => walk(node, [root]));
@@ -337,7 +363,15 @@ const FLAG_SETS: readonly (readonly string[])[] = [
 ];
 
 /** The states of an item whose percent still waits for the approver. */
-const PENDING_STATUSES = ['submitted', 'stage1', 'stage2', 'needs_revision', 'needs_revision', 'rejected', 'needs_resolution'];
+const PENDING_STATUSES = [
+  'submitted',
+  'stage1',
+  'stage2',
+  'needs_revision',
+  'needs_revision',
+  'rejected',
+  'needs_resolution',
+];
 
 interface ReportKey {
   id: string;
@@ -353,7 +387,10 @@ function items(rng: SeededRandom, acts: PlannedActivity[], today: string, userId
     if (!r) {
       const n = (sequence.get(project.code) ?? 340) + 1;
       sequence.set(project.code, n);
-      r = { id: rng.uuid(), no: `${project.code}-${workDate.slice(2, 4)}${workDate.slice(5, 7)}-${String(n).padStart(4, '0')}` };
+      r = {
+        id: rng.uuid(),
+        no: `${project.code}-${workDate.slice(2, 4)}${workDate.slice(5, 7)}-${String(n).padStart(4, '0')}`,
+      };
       reports.set(slot, r);
     }
     return r;
@@ -377,7 +414,13 @@ function items(rng: SeededRandom, acts: PlannedActivity[], today: string, userId
       const workDate = addDays(today, -(reportsOfActivity - k) * rng.int(2, 6));
       const report = reportOf(a.project, workDate);
       percent = last ? (a.pending ?? a.approved) : round1(a.approved * ((k + 1) / reportsOfActivity));
-      const status = !last ? (rng.chance(0.15) ? 'superseded' : 'approved') : a.pending === null ? 'approved' : rng.pick(PENDING_STATUSES);
+      const status = !last
+        ? rng.chance(0.15)
+          ? 'superseded'
+          : 'approved'
+        : a.pending === null
+          ? 'approved'
+          : rng.pick(PENDING_STATUSES);
       const revised = status === 'needs_revision';
       out.push({
         id: rng.uuid(),
@@ -394,8 +437,15 @@ function items(rng: SeededRandom, acts: PlannedActivity[], today: string, userId
           ? {
               note: rng.pick(REVISION_NOTES),
               requiredActions: [
-                { key: 'photo_overview', text: 'عکس نمای کلی از محل کار', type: 'photo', minPhotos: rng.int(1, 3) },
-                ...(rng.chance(0.5) ? [{ key: 'check_value', text: 'مقدار پیشرفت با متره تطبیق داده شود', type: 'value' }] : []),
+                {
+                  key: 'photo_overview',
+                  text: 'عکس نمای کلی از محل کار',
+                  type: 'photo',
+                  minPhotos: rng.int(1, 3),
+                },
+                ...(rng.chance(0.5)
+                  ? [{ key: 'check_value', text: 'مقدار پیشرفت با متره تطبیق داده شود', type: 'value' }]
+                  : []),
               ],
               requestedAt: tehranInstant(addDays(workDate, 1), rng.int(9, 17), rng.int(0, 59)),
               requestedBy: { id: a.json.approverUserId, name: a.json.approverName },
@@ -409,7 +459,13 @@ function items(rng: SeededRandom, acts: PlannedActivity[], today: string, userId
   return out;
 }
 
-const ISSUES: readonly (readonly [project: number, title: string, type: string, effect: string, category: string])[] = [
+const ISSUES: readonly (readonly [
+  project: number,
+  title: string,
+  type: string,
+  effect: string,
+  category: string,
+])[] = [
   [0, 'تأخیر در تحویل میلگرد نمرهٔ ۱۶', 'material', 'slow', 'تدارکات'],
   [0, 'نبود حفاظ لبهٔ سقف طبقهٔ پنجم بلوک A', 'safety', 'stop', 'ایمنی'],
   [0, 'خرابی پمپ دکل بتن', 'equipment', 'stop', 'ماشین‌آلات'],
@@ -441,7 +497,12 @@ function issues(rng: SeededRandom, acts: PlannedActivity[], today: string): Json
       effect,
       wbsItemId: rng.chance(0.7) ? rng.pick(own).json.id : null,
       reportedAt: tehranInstant(day, rng.int(7, 18), rng.int(0, 59)),
-      riskCode: effect === 'stop' ? `HSE-${String(i + 1).padStart(2, '0')}` : rng.chance(0.5) ? `R-${rng.int(10, 60)}` : null,
+      riskCode:
+        effect === 'stop'
+          ? `HSE-${String(i + 1).padStart(2, '0')}`
+          : rng.chance(0.5)
+            ? `R-${rng.int(10, 60)}`
+            : null,
       status: rng.pick(ISSUE_STATUSES),
       category,
     };
@@ -454,7 +515,10 @@ function notifications(rng: SeededRandom, itemList: Json[], issueList: Json[], t
   const push = (n: Json, daysAgo: number) => {
     const createdAt = tehranInstant(addDays(today, -daysAgo), rng.int(8, 20), rng.int(0, 59));
     // Older ones have mostly been read on the server already.
-    const readAt = daysAgo > 2 && rng.chance(0.7) ? new Date(Date.parse(createdAt) + rng.int(5, 600) * 60_000).toISOString() : null;
+    const readAt =
+      daysAgo > 2 && rng.chance(0.7)
+        ? new Date(Date.parse(createdAt) + rng.int(5, 600) * 60_000).toISOString()
+        : null;
     out.push({ id: rng.uuid(), ...n, createdAt, readAt });
   };
   for (const item of itemList.filter((i) => i.status === 'needs_revision')) {
@@ -563,7 +627,13 @@ export function buildSiteData(userId: string, today: string): Json {
   const itemList = items(rng, acts, today, userId);
   const issueList = issues(rng, acts, today);
   return {
-    projects: PROJECTS.map((p) => ({ id: p.id, name: p.name, site: p.site, rules: p.rules, calendar: p.calendar })),
+    projects: PROJECTS.map((p) => ({
+      id: p.id,
+      name: p.name,
+      site: p.site,
+      rules: p.rules,
+      calendar: p.calendar,
+    })),
     activities: acts.map((a) => a.json),
     items: itemList,
     issues: issueList,
