@@ -1,21 +1,22 @@
 // Stand-in until the API client's number readers land; same contract.
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Plain decimal notation: an optional sign, digits, an optional fraction. No exponent, hex, "NaN" or "Infinity". */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)$/;
 
-export function readNum(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string') return undefined;
-  const t = v.trim();
-  if (!DECIMAL.test(t)) return undefined;
-  const n = Number(t);
+export function readNum(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!DECIMAL.test(text)) return undefined;
+  const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
 
-export const readNumOr0 = (v: unknown): number => readNum(v) ?? 0;
-
-export function readInt(v: unknown): number | undefined {
-  if (typeof v === 'number' && !Number.isFinite(v)) throw new RangeError('not a finite number');
-  const n = readNum(v);
+export function readInt(value: unknown): number | undefined {
+  const n = readNum(value);
   if (n === undefined) return undefined;
-  return Math.sign(n) * Math.round(Math.abs(n));
+  const rounded = Math.sign(n) * Math.round(Math.abs(n));
+  return rounded === 0 ? 0 : rounded;
 }
+
+export const readNumOr0 = (value: unknown): number => readNum(value) ?? 0;

@@ -192,12 +192,9 @@ class Fields {
 
   intOrNone(key: string): number | null {
     const v = this.raw(key);
-    if (typeof v === 'string' && NON_FINITE_TEXT.test(v.trim())) this.fail(key, 'a finite integer');
-    try {
-      return readInt(v) ?? null;
-    } catch {
-      return this.fail(key, 'a finite integer');
-    }
+    const nonFinite = typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'string' && NON_FINITE_TEXT.test(v.trim());
+    if (nonFinite) this.fail(key, 'a finite integer');
+    return readInt(v) ?? null;
   }
 
   flag(key: string, fallback: boolean): boolean {
