@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { FaultPlan, faultSpecProblem, type FaultSpec } from './faults';
 import { API_PREFIX, fail, newTraceId, ok, RouteTable, type DevReply, type DevRequest } from './http';
 export { API_PREFIX };
+import { authModule } from './routes/auth';
 import { healthModule } from './routes/health';
 import { outboxModule } from './routes/outbox';
 import { syncModule } from './routes/sync';
@@ -28,6 +29,8 @@ export interface DevContext {
   announce(line: string): void;
   /** Registry of values that modules share (the auth module's session check, say). */
   shared: Map<string, unknown>;
+  /** Checks every API request passes before its route (the app-version check, say); a reply ends the request. */
+  guards: Array<(req: DevRequest) => DevReply | undefined>;
 }
 
 /** A feature of the stand-in API: its routes under "/v1" and its resettable state. */
@@ -59,7 +62,7 @@ const ALLOWED_HEADERS =
   'Accept, Accept-Language, Content-Type, Authorization, X-Request-Id, X-App-Version, Idempotency-Key';
 
 export function defaultModules(): DevModule[] {
-  return [healthModule(), outboxModule(), syncModule()];
+  return [healthModule(), authModule(), outboxModule(), syncModule()];
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -146,6 +149,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     faults: new FaultPlan(),
     log: [],
     shared: new Map(),
+    guards: [],
     announce: (line) => {
       if (!options.quiet) console.log(line);
     },
@@ -248,6 +252,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
             ? { status: fault.status, body: fault.body, raw: true, headers: fault.headers }
             : { status: fault.status, body: fault.body ?? undefined, headers: fault.headers };
         send(res, reply, cors, traceId);
+        return;
+      }
+
+      const refused = url.pathname.startsWith(API_PREFIX + '/')
+        ? ctx.guards.map((guard) => guard(devReq)).find((reply) => reply !== undefined)
+        : undefined;
+      if (refused) {
+        send(res, refused, cors, traceId);
         return;
       }
 

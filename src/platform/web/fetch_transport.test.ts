@@ -1,0 +1,55 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TransportFailure } from '../../core/network/http';
+import { FetchTransport } from './fetch_transport';
+
+/** Sends the headers at once, then the body in `chunks` pieces `gapMs` apart. */
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const params = new URL(req.url ?? '/', 'http://x').searchParams;
+    const chunks = Number(params.get('chunks'));
+    const gapMs = Number(params.get('gap'));
+    res.writeHead(200, { 'content-type': 'application/json', 'X-Trace-Id': 'T-1' });
+    res.flushHeaders();
+    const parts = ['{"success":true,', '"data":', '"x"', '}'];
+    let i = 0;
+    const next = () => {
+      if (i >= chunks) return void res.end();
+      res.write(parts[i] ?? ' ');
+      i += 1;
+      setTimeout(next, gapMs);
+    };
+    setTimeout(next, gapMs);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
+
+const transport = new FetchTransport({ connectMs: 200, sendMs: 200, receiveMs: 150 });
+const get = (query: string) =>
+  transport.send({ method: 'GET', url: `${url}/?${query}`, headers: {}, body: { kind: 'none' } });
+
+describe('FetchTransport time limits', () => {
+  it('accepts a body that keeps arriving, however long it takes in all', async () => {
+    const answer = await get('chunks=4&gap=100');
+    expect(answer.data).toEqual({ success: true, data: 'x' });
+    expect(answer.headers['x-trace-id']).toBe('T-1');
+  });
+
+  it('gives up on a body that stops arriving', async () => {
+    const error = await get('chunks=1&gap=400').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportFailure);
+    expect((error as TransportFailure).kind).toBe('timeout');
+  });
+});
