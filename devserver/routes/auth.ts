@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { API_PREFIX, fail, ok, type DevReply, type DevRequest, type Handler } from '../http';
+import { DEMO_USER_FULL_NAME, DEMO_USER_ID } from '../seed';
 import type { DevContext, DevModule } from '../server';
 
 /** A user the stand-in server knows. */
@@ -34,8 +35,8 @@ export interface IssueOptions {
 }
 
 export const DEMO_USER: DevUser = {
-  id: 'usr-1001',
-  fullName: 'رضا کریمی',
+  id: DEMO_USER_ID,
+  fullName: DEMO_USER_FULL_NAME,
   mobile: '09121234567',
   organization: { id: 'org-11', name: 'پیمانکاری البرز سازه' },
 };
@@ -211,6 +212,14 @@ export function authModule(auth = new DevAuth()): DevModule {
     name: 'auth',
     register(ctx) {
       ctx.shared.set(SHARED_KEY, auth);
+      // the session check in the two shapes the data modules ask for
+      ctx.shared.set('auth.requireSession', (req: DevRequest) =>
+        auth.sessionFor(req) ? undefined : sessionRequired(),
+      );
+      ctx.shared.set('auth.session', (req: DevRequest) => {
+        const session = auth.sessionFor(req);
+        return session ? { userId: session.user.id } : sessionRequired();
+      });
       ctx.guards.push(versionGuard(auth));
 
       ctx.routes.add('POST', `${API_PREFIX}/auth/app/refresh`, (req) => {

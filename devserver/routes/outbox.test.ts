@@ -7,7 +7,12 @@ beforeAll(async () => {
   server = await createDevServer({ port: 0, quiet: true });
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+let bearer: string;
+beforeEach(async () => {
+  server.reset();
+  const issued = await fetch(`${server.url}/__control/auth/issue`, { method: 'POST' });
+  bearer = `Bearer ${((await issued.json()) as { data: { session: { accessToken: string } } }).data.session.accessToken}`;
+});
 
 interface Answer {
   status: number;
@@ -24,7 +29,7 @@ async function call(
   path: string,
   options: { json?: unknown; bytes?: Uint8Array; key?: string } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { authorization: bearer };
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json';

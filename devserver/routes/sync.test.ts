@@ -10,12 +10,22 @@ beforeAll(async () => {
   server = await createDevServer({ port: 0, quiet: true });
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+let bearer: string;
+/** A reset ends every session, so each one is followed by a new sign-in. */
+async function resetServer() {
+  server.reset();
+  const issued = await fetch(`${server.url}/__control/auth/issue`, { method: 'POST' });
+  bearer = `Bearer ${((await issued.json()) as { data: { session: { accessToken: string } } }).data.session.accessToken}`;
+}
+beforeEach(resetServer);
 
 async function call(method: string, path: string, json?: unknown): Promise<{ status: number; body: Json }> {
   const res = await fetch(`${server.url}${path}`, {
     method,
-    headers: json === undefined ? {} : { 'content-type': 'application/json' },
+    headers:
+      json === undefined
+        ? { authorization: bearer }
+        : { authorization: bearer, 'content-type': 'application/json' },
     body: json === undefined ? undefined : JSON.stringify(json),
   });
   return { status: res.status, body: (await res.json()) as Json };
@@ -86,7 +96,7 @@ describe('GET /v1/field/sync', () => {
     await control('restore');
     expect(ids(((await call('GET', '/v1/field/sync')).body.data as Json).projects)).toHaveLength(3);
     await control('snapshot', { data: 'x' });
-    server.reset();
+    await resetServer();
     expect(((await call('GET', '/v1/field/sync')).body.data as Json).cursor).toEqual(expect.any(String));
   });
 });

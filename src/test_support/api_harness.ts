@@ -113,12 +113,13 @@ export async function signIn(
 export async function restoredSession(server: TestServer, setup: ClientSetup) {
   const answer = await server.issueSession();
   await setup.secure.writeRefreshToken(answer.refreshToken, answer.refreshExpiresAt);
+  const { user, organization } = answer.session;
   await setup.secure.writeProfileJson(
     JSON.stringify({
-      id: 'usr-1001',
-      fullName: 'رضا کریمی',
-      mobile: '09121234567',
-      organizationName: 'پیمانکاری البرز سازه',
+      id: user.id,
+      fullName: user.fullName,
+      mobile: user.mobile,
+      organizationName: organization.name,
     }),
   );
   return answer;

@@ -40,9 +40,11 @@ export class FakeHistory implements HistoryPort {
     const target = this.index + delta;
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
-    this._pending = this._pending.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))).then(() => {
-      for (const listener of [...this._listeners]) listener(this.state);
-    });
+    this._pending = this._pending
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(() => {
+        for (const listener of [...this._listeners]) listener(this.state);
+      });
   }
 
   back(): void {
@@ -59,7 +61,7 @@ export class FakeHistory implements HistoryPort {
   }
 
   async settle(): Promise<void> {
-    for (let previous: Promise<void> | undefined; previous !== this._pending; ) {
+    for (let previous: Promise<void> | undefined; previous !== this._pending;) {
       previous = this._pending;
       await previous;
     }
