@@ -27,9 +27,9 @@ interface Answer {
 async function call(
   method: string,
   path: string,
-  options: { json?: unknown; bytes?: Uint8Array; key?: string } = {},
+  options: { json?: unknown; bytes?: Uint8Array; key?: string; anonymous?: boolean } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { authorization: bearer };
+  const headers: Record<string, string> = options.anonymous ? {} : { authorization: bearer };
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -76,6 +76,19 @@ const bytes25 = Uint8Array.from({ length: 25 }, (_, i) => i + 1);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 describe('delivery routes', () => {
+  it.each([
+    ['POST', '/field/reports'],
+    ['POST', '/field/issues'],
+    ['PUT', '/field/items/it1'],
+    ['POST', '/uploads'],
+    ['GET', '/uploads/up_1'],
+    ['PUT', '/uploads/up_1/parts/1'],
+    ['POST', '/uploads/up_1/complete'],
+  ])('refuses %s %s without a session', async (method, path) => {
+    const a = await call(method, path, { json: method === 'GET' ? undefined : {}, key: 'k', anonymous: true });
+    expect([a.status, a.body.code]).toEqual([401, 'AUTH_REQUIRED']);
+  });
+
   it('answers a report with its number and one entry per item', async () => {
     const a = await call('POST', '/field/reports', { json: report('r1'), key: 'r1' });
     expect(a.status).toBe(201);
