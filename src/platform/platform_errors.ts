@@ -13,7 +13,9 @@ export function reportPlatformError(error: unknown): void {
   hook(error);
 }
 
-export function guardPlatformCallback<A extends unknown[]>(callback: (...args: A) => unknown): (...args: A) => void {
+export function guardPlatformCallback<A extends unknown[]>(
+  callback: (...args: A) => unknown,
+): (...args: A) => void {
   return (...args: A) => {
     try {
       const outcome = callback(...args);

@@ -9,7 +9,9 @@ class FakeConnection extends EventTarget {
 }
 
 function fakeWindow(onLine: boolean, connection?: FakeConnection) {
-  const target = new EventTarget() as EventTarget & { navigator: { onLine: boolean; connection?: FakeConnection } };
+  const target = new EventTarget() as EventTarget & {
+    navigator: { onLine: boolean; connection?: FakeConnection };
+  };
   target.navigator = { onLine, connection };
   return target;
 }
@@ -25,7 +27,9 @@ describe('WebConnectivityMonitor', () => {
     [true, undefined, ['wifi']],
     [true, 'unknown', ['wifi']],
   ])('online %s over %s reports %j', async (onLine, type, expected) => {
-    const monitor = new WebConnectivityMonitor(fakeWindow(onLine, new FakeConnection(type)) as unknown as Window);
+    const monitor = new WebConnectivityMonitor(
+      fakeWindow(onLine, new FakeConnection(type)) as unknown as Window,
+    );
     expect(await monitor.check()).toEqual(expected);
   });
 

@@ -18,7 +18,8 @@ const BROWSER_TYPES: Record<string, ConnectionType> = {
 
 const OVERRIDES: Record<NetworkKind, ConnectionType> = { wifi: 'wifi', mobile: 'mobile', none: 'none' };
 
-const isKind = (value: unknown): value is NetworkKind => value === 'wifi' || value === 'mobile' || value === 'none';
+const isKind = (value: unknown): value is NetworkKind =>
+  value === 'wifi' || value === 'mobile' || value === 'none';
 
 /**
  * `navigator.onLine` and `navigator.connection`. A browser that is online but does not say over what (desktop
@@ -34,7 +35,9 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
   constructor(private readonly _window: Window = window) {
     const initial = testInit('network');
     this._override = new BehaviorSubject<NetworkKind | null>(isKind(initial) ? initial : null);
-    registerTestHook('setNetwork', (kind: NetworkKind | null) => this._override.next(isKind(kind) ? kind : null));
+    registerTestHook('setNetwork', (kind: NetworkKind | null) =>
+      this._override.next(isKind(kind) ? kind : null),
+    );
     const connection = this._connection();
     this.reports = merge(
       fromEvent(_window, 'online'),

@@ -1,0 +1,73 @@
+import type { FileStore } from '../../core/security/file_cipher';
+
+function isNotFound(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotFoundError'
+  );
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/');
+  for (const part of parts) {
+    if (part === '' || part === '.' || part === '..') throw new Error(`not a relative file path: ${path}`);
+  }
+  return parts;
+}
+
+/** The app's files in the origin private file system (OPFS), by paths relative to its root. */
+export class OpfsFileStore implements FileStore {
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const [dir, name] = await this._parent(path, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    // a writable stream works on a copy that replaces the file only when it closes
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const [dir, name] = await this._parent(path, false);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const [dir, name] = await this._parent(path, false);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async ensureDir(path: string): Promise<void> {
+    let dir = await this._root();
+    for (const part of segments(path)) dir = await dir.getDirectoryHandle(part, { create: true });
+  }
+
+  async removeDir(path: string): Promise<void> {
+    try {
+      const [dir, name] = await this._parent(path, false);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  private async _parent(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = segments(path);
+    const name = parts.pop()!;
+    let dir = await this._root();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return [dir, name];
+  }
+}

@@ -1,0 +1,45 @@
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import type { FileStore } from '../core/security/file_cipher';
+
+/** The app's file store on a Node folder, for tests: the same contract as the browser's private file system. */
+export class NodeFileStore implements FileStore {
+  constructor(readonly root: string) {}
+
+  /** The absolute file of a relative path; a path that would leave the root is refused. */
+  resolve(path: string): string {
+    const base = resolve(this.root);
+    const full = resolve(base, path);
+    if (full !== base && !full.startsWith(base + sep)) throw new Error(`path leaves the store: ${path}`);
+    return full;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const target = this.resolve(path);
+    const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.resolve(path)));
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(this.resolve(path), { force: true });
+  }
+
+  async ensureDir(path: string): Promise<void> {
+    await mkdir(this.resolve(path), { recursive: true });
+  }
+
+  async removeDir(path: string): Promise<void> {
+    await rm(this.resolve(path), { recursive: true, force: true });
+  }
+}
