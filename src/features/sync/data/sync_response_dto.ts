@@ -1,6 +1,6 @@
 import { DataException } from '../../../core/error/api_exception';
 import type { JsonMap } from '../../../core/error/failures';
-import { readInt, readNum, readNumOr0 } from './json_numbers';
+import { readInt, readNum, readNumOr0 } from '../../../core/network/json_numbers';
 
 // The pull-sync snapshot as it comes from GET "/field/sync". Field names are the JSON keys; "none" is null, so a
 // record written back with JSON.stringify carries every key of the wire form.
