@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ApiErrorBody, ApiException, MalformedResponseException, type ApiExceptionInit } from './api_exception';
-import { ErrorMapper, MESSAGES } from './error_mapper';
-import type {
-  ConflictFailure,
-  UpdateRequiredFailure} from './failures';
 import {
-  RateLimitedFailure,
-  ValidationFailure,
-  type JsonMap,
-} from './failures';
+  ApiErrorBody,
+  ApiException,
+  MalformedResponseException,
+  type ApiExceptionInit,
+} from './api_exception';
+import { ErrorMapper, MESSAGES } from './error_mapper';
+import type { ConflictFailure, UpdateRequiredFailure } from './failures';
+import { RateLimitedFailure, ValidationFailure, type JsonMap } from './failures';
 
 const body = (json: JsonMap) => ApiErrorBody.tryParse(json)!;
 const map = (init: ApiExceptionInit) => ErrorMapper.map(new ApiException(init));
@@ -19,15 +18,50 @@ describe('ErrorMapper', () => {
   it.each([
     ['no connection', { transport: 'noConnection' }, 'NetworkFailure', 'NETWORK', MESSAGES.network, true],
     ['time-out', { transport: 'timeout' }, 'TimeoutFailure', 'TIMEOUT', MESSAGES.timeout, true],
-    ['refused certificate', { transport: 'badCertificate' }, 'NetworkFailure', 'NETWORK', MESSAGES.badCertificate, true],
+    [
+      'refused certificate',
+      { transport: 'badCertificate' },
+      'NetworkFailure',
+      'NETWORK',
+      MESSAGES.badCertificate,
+      true,
+    ],
     ['cancelled', { transport: 'cancelled' }, 'UnexpectedFailure', 'UNEXPECTED', MESSAGES.unexpected, false],
-    ['unknown transport', { transport: 'unknown' }, 'UnexpectedFailure', 'UNEXPECTED', MESSAGES.unexpected, false],
-    ['400 without body', { status: 400 }, 'ValidationFailure', 'VALIDATION_FAILED', MESSAGES.validation, false],
-    ['401 without body', { status: 401 }, 'UnauthorizedFailure', 'AUTH_REQUIRED', MESSAGES.unauthorized, false],
+    [
+      'unknown transport',
+      { transport: 'unknown' },
+      'UnexpectedFailure',
+      'UNEXPECTED',
+      MESSAGES.unexpected,
+      false,
+    ],
+    [
+      '400 without body',
+      { status: 400 },
+      'ValidationFailure',
+      'VALIDATION_FAILED',
+      MESSAGES.validation,
+      false,
+    ],
+    [
+      '401 without body',
+      { status: 401 },
+      'UnauthorizedFailure',
+      'AUTH_REQUIRED',
+      MESSAGES.unauthorized,
+      false,
+    ],
     ['403 without body', { status: 403 }, 'ForbiddenFailure', 'PERMISSION_DENIED', MESSAGES.forbidden, false],
     ['404 without body', { status: 404 }, 'NotFoundFailure', 'NOT_FOUND', MESSAGES.notFound, false],
     ['409 without body', { status: 409 }, 'ConflictFailure', 'CONFLICT', MESSAGES.conflict, false],
-    ['426 without body', { status: 426 }, 'UpdateRequiredFailure', 'APP_VERSION_UNSUPPORTED', MESSAGES.updateRequired, false],
+    [
+      '426 without body',
+      { status: 426 },
+      'UpdateRequiredFailure',
+      'APP_VERSION_UNSUPPORTED',
+      MESSAGES.updateRequired,
+      false,
+    ],
     ['429 without body', { status: 429 }, 'RateLimitedFailure', 'RATE_LIMITED', MESSAGES.rateLimited, true],
     ['503 without body', { status: 503 }, 'ServerFailure', 'INTERNAL', MESSAGES.server, true],
     ['418 without body', { status: 418 }, 'UnexpectedFailure', 'UNEXPECTED', MESSAGES.unexpected, false],
@@ -97,7 +131,11 @@ describe('ErrorMapper', () => {
     ['neither', undefined, {}, undefined],
     ['details given as text', undefined, { retryAfterSec: '5' }, undefined],
   ])('reads the retry delay from the %s', (_name, header, details, expected) => {
-    const f = map({ status: 429, retryAfterSec: header, body: body({ code: 'RATE_LIMITED', message: 'm', details }) });
+    const f = map({
+      status: 429,
+      retryAfterSec: header,
+      body: body({ code: 'RATE_LIMITED', message: 'm', details }),
+    });
     expect(f).toBeInstanceOf(RateLimitedFailure);
     expect((f as RateLimitedFailure).retryAfterSec).toBe(expected);
     expect(f.retryable).toBe(true);
@@ -161,8 +199,20 @@ describe('ApiErrorBody.tryParse', () => {
   });
 
   it('reads the optional fields tolerantly', () => {
-    const parsed = ApiErrorBody.tryParse({ code: 'X', message: 'm', details: [1, 2], traceId: 42, retryable: 1 });
-    expect(parsed).toMatchObject({ code: 'X', message: 'm', details: {}, traceId: undefined, retryable: false });
+    const parsed = ApiErrorBody.tryParse({
+      code: 'X',
+      message: 'm',
+      details: [1, 2],
+      traceId: 42,
+      retryable: 1,
+    });
+    expect(parsed).toMatchObject({
+      code: 'X',
+      message: 'm',
+      details: {},
+      traceId: undefined,
+      retryable: false,
+    });
     expect(ApiErrorBody.tryParse({ code: 'X', message: 'm', retryable: true })?.retryable).toBe(true);
   });
 });
@@ -172,7 +222,9 @@ describe('exception text forms', () => {
     expect(String(new ApiException({ status: 404, body: body({ code: 'NOT_FOUND', message: 'm' }) }))).toBe(
       'ApiException(404, NOT_FOUND)',
     );
-    expect(String(new ApiException({ transport: 'timeout' }))).toBe('ApiException(null, TransportError.timeout)');
+    expect(String(new ApiException({ transport: 'timeout' }))).toBe(
+      'ApiException(null, TransportError.timeout)',
+    );
     expect(String(new MalformedResponseException('missing envelope'))).toBe(
       'MalformedResponseException(missing envelope)',
     );

@@ -1,4 +1,5 @@
 import { ApiException, type ApiErrorBody } from './api_exception';
+import { FailureException } from './failure_exception';
 import {
   ConflictFailure,
   DomainRuleFailure,
@@ -155,6 +156,7 @@ export const ErrorMapper = {
   map(error: unknown): Failure {
     try {
       if (error instanceof ApiException) return mapApi(error);
+      if (error instanceof FailureException) return error.failure;
     } catch {
       // a malformed exception object still becomes the unexpected failure
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ErrorMapper } from '../error/error_mapper';
 import { FakeSecureStore } from '../../test_support/secure_store.fake';
 import { decodeJsonObject, MalformedKeyError, SECURE_KEYS } from './secure_store';
 
@@ -47,7 +48,7 @@ describe('the two keys', () => {
       for (const read of [() => store.databaseKeyHex(), () => store.fileKeyBytes()]) {
         const error = await read().catch((e: unknown) => e);
         expect(error).toBeInstanceOf(MalformedKeyError);
-        expect((error as MalformedKeyError).failure.code).toBe('LOCAL_STORAGE');
+        expect(ErrorMapper.map(error).code).toBe('LOCAL_STORAGE');
       }
       expect(store.vault.entries.get(SECURE_KEYS.databaseKey)).toBe(value);
       expect(store.vault.entries.get(SECURE_KEYS.fileKey)).toBe(value);

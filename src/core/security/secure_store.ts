@@ -1,4 +1,5 @@
-import { storageFailure, type StorageFailure } from '../error/failures';
+import { FailureException } from '../error/failure_exception';
+import { storageFailure } from '../error/failures';
 
 /** Every entry of the secure store. */
 export const SECURE_KEYS = {
@@ -45,10 +46,9 @@ export interface SecureStore {
  * A stored key that is not 64 hexadecimal digits. It is never replaced: a new key would make the database or
  * every queued photo unreadable for good.
  */
-export class MalformedKeyError extends Error {
-  readonly failure: StorageFailure = storageFailure();
+export class MalformedKeyError extends FailureException {
   constructor(readonly key: SecureKey) {
-    super(`the stored ${key} is not 64 hexadecimal digits; it is left as it is`);
+    super(storageFailure(), `the stored ${key} is not 64 hexadecimal digits; it is left as it is`);
     this.name = 'MalformedKeyError';
   }
 }
