@@ -1,0 +1,25 @@
+/** The sign-in pages' own texts. */
+export const SignInTexts = {
+  appTitle: 'ملتور کارگاه',
+  loginIntro: 'برای ورود، شمارهٔ همراهی را که در پروژه ثبت شده وارد کنید.',
+  mobileLabel: 'شمارهٔ همراه',
+  mobileHint: '۰۹۱۲۳۴۵۶۷۸۹',
+  mobileEmpty: 'شمارهٔ همراه را وارد کنید.',
+  mobileInvalid: 'شمارهٔ همراه ۱۱ رقم است و با ۰۹ شروع می‌شود؛ مثل ۰۹۱۲۳۴۵۶۷۸۹.',
+  requestCode: 'دریافت کد ورود',
+  inviteSignIn: 'ورود با کد یا QR دعوت',
+  sessionExpired: 'نشست شما تمام شده است. دوباره وارد شوید؛ گزارش‌های ذخیره‌شده می‌مانند.',
+
+  otpTitle: 'کد ورود',
+  otpSentBefore: 'کد ',
+  otpSentMiddle: ' رقمی به شمارهٔ ',
+  otpSentAfter: ' پیامک شد.',
+  codeLabel: 'کد پیامک',
+  codeEmpty: 'کد پیامک را وارد کنید.',
+  codeInvalid: 'کد پنج‌رقمی پیامک را کامل وارد کنید.',
+  signIn: 'ورود',
+  resending: 'در حال ارسال…',
+  resendInBefore: 'ارسال دوباره تا ',
+  resendInAfter: ' ثانیهٔ دیگر',
+  resend: 'ارسال دوبارهٔ کد',
+} as const;
