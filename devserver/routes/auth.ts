@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { API_PREFIX, fail, ok, type DevReply, type DevRequest, type Handler } from '../http';
 import { DEMO_USER_FULL_NAME, DEMO_USER_ID } from '../seed';
 import type { DevContext, DevModule } from '../server';
+import { DEMO_INVITES, DevSignIn } from './auth_sign_in';
 
 /** A user the stand-in server knows. */
 export interface DevUser {
@@ -204,14 +205,26 @@ function versionGuard(auth: DevAuth) {
 }
 
 /**
- * Sessions of the field API: the refresh call, the session check that other modules use (`withSession`), and the
- * lowest accepted app version. The sign-in calls are added here as well.
+ * Sessions of the field API: the sign-in calls, the refresh call, the session check that other modules use
+ * (`withSession`), and the lowest accepted app version.
+ *
+ * Control, besides the session commands below: "last-code" `{ mobile? }` answers the last one-time code sent (to
+ * that number), `{ mobile, code, otpToken, at }` or null; "codes" answers every code sent since the reset.
  */
 export function authModule(auth = new DevAuth()): DevModule {
+  let signIn: DevSignIn | undefined;
   return {
     name: 'auth',
     register(ctx) {
       ctx.shared.set(SHARED_KEY, auth);
+      signIn = new DevSignIn(auth, (line) => ctx.announce(line));
+      signIn.reset();
+      signIn.register(ctx);
+      const invite = Object.keys(DEMO_INVITES)[0];
+      ctx.announce(
+        `[devserver] demo sign-in: mobile ${DEMO_USER.mobile} (${DEMO_USER.fullName}) or invite code ${invite}; ` +
+          'the one-time code is printed here as "SMS to …"',
+      );
       // the session check in the two shapes the data modules ask for
       ctx.shared.set('auth.requireSession', (req: DevRequest) =>
         auth.sessionFor(req) ? undefined : sessionRequired(),
@@ -246,6 +259,7 @@ export function authModule(auth = new DevAuth()): DevModule {
     },
     reset() {
       auth.reset();
+      signIn?.reset();
     },
     control(command, body) {
       const args = isObject(body) ? body : {};
@@ -265,6 +279,10 @@ export function authModule(auth = new DevAuth()): DevModule {
           auth.minVersion = text('minVersion');
           auth.versionMessage = text('message') ?? OLD_VERSION_MESSAGE;
           return { minVersion: auth.minVersion ?? null };
+        case 'last-code':
+          return signIn?.lastCode(text('mobile')) ?? null;
+        case 'codes':
+          return signIn?.sent ?? [];
         default:
           throw new Error(`unknown auth command: ${command}`);
       }

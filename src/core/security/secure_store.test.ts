@@ -88,13 +88,14 @@ describe('session entries', () => {
   });
 
   it.each([
-    ['without flags (an expiry)', {}, [SECURE_KEYS.fileKey, SECURE_KEYS.databaseKey]],
+    ['without flags (an expiry)', {}, [SECURE_KEYS.fileKey, SECURE_KEYS.databaseKey, SECURE_KEYS.ownerId]],
     ['for sign-out', { wipeKeys: true, keepDatabaseKey: true }, [SECURE_KEYS.databaseKey]],
     ['with wipeKeys alone', { wipeKeys: true }, []],
   ])('clears the session %s in order and keeps the right keys', async (_name, options, kept) => {
     const store = new FakeSecureStore();
     await store.writeRefreshToken('rt', 'exp');
     await store.writeProfileJson('{"id":"u"}');
+    await store.writeOwnerId('u');
     await store.databaseKeyHex();
     await store.fileKeyBytes();
     store.vault.ops.length = 0;

@@ -6,6 +6,8 @@ export const SECURE_KEYS = {
   refreshToken: 'auth.refresh_token',
   refreshExpiresAt: 'auth.refresh_expires_at',
   profile: 'auth.profile',
+  /** The user whose work the phone's local data is; an expiry keeps it, so the same user finds everything again. */
+  ownerId: 'auth.owner_id',
   databaseKey: 'crypto.db_key',
   fileKey: 'crypto.file_key',
 } as const;
@@ -21,7 +23,7 @@ export interface SecureVault {
 }
 
 export interface ClearSessionOptions {
-  /** Also delete the photo-file key (sign-out). */
+  /** Also delete the photo-file key and the data owner's id (sign-out, once the local data is gone). */
   wipeKeys?: boolean;
   /** With `wipeKeys`: keep the database key, so the wiped database file stays readable. */
   keepDatabaseKey?: boolean;
@@ -38,6 +40,8 @@ export interface SecureStore {
   readRefreshToken(): Promise<string | undefined>;
   writeProfileJson(json: string): Promise<void>;
   readProfileJson(): Promise<string | undefined>;
+  writeOwnerId(userId: string): Promise<void>;
+  readOwnerId(): Promise<string | undefined>;
   /** Deletes refresh token, its expiry and the stored user, in this order; keys by the options. */
   clearSession(options?: ClearSessionOptions): Promise<void>;
 }
@@ -123,12 +127,21 @@ export class VaultSecureStore implements SecureStore {
     return this._vault.read(SECURE_KEYS.profile);
   }
 
+  writeOwnerId(userId: string): Promise<void> {
+    return this._vault.write(SECURE_KEYS.ownerId, userId);
+  }
+
+  readOwnerId(): Promise<string | undefined> {
+    return this._vault.read(SECURE_KEYS.ownerId);
+  }
+
   async clearSession(options: ClearSessionOptions = {}): Promise<void> {
     await this._vault.remove(SECURE_KEYS.refreshToken);
     await this._vault.remove(SECURE_KEYS.refreshExpiresAt);
     await this._vault.remove(SECURE_KEYS.profile);
     if (!options.wipeKeys) return;
     await this._vault.remove(SECURE_KEYS.fileKey);
+    await this._vault.remove(SECURE_KEYS.ownerId);
     if (!options.keepDatabaseKey) await this._vault.remove(SECURE_KEYS.databaseKey);
   }
 
