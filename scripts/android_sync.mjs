@@ -1,5 +1,5 @@
 // Builds the web bundle and copies it, with the plugin list, into the committed Android project. Fails when the sync
-// had to rewrite committed files of android/: the project in the repository was out of step with package.json.
+// had to rewrite files of android/: the committed project was out of step with package.json or capacitor.config.ts.
 import { execFileSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -11,13 +11,24 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const git = (...args) =>
   execFileSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 
-/** What android/ holds beyond the last commit: the diff plus every untracked file's content. */
+/** Every file of android/ that differs from the last commit, with a digest of what it holds now. */
 function androidState() {
   try {
-    const hash = createHash('sha256').update(git('diff', 'HEAD', '--binary', '--', 'android'));
-    const untracked = git('ls-files', '--others', '--exclude-standard', '-z', '--', 'android').split('\0');
-    for (const path of untracked.filter(Boolean)) hash.update(path).update(readFileSync(join(root, path)));
-    return hash.digest('hex');
+    const list = (...args) =>
+      git(...args, '-z', '--', 'android')
+        .split('\0')
+        .filter(Boolean);
+    const paths = [
+      ...list('diff', 'HEAD', '--name-only'),
+      ...list('ls-files', '--others', '--exclude-standard'),
+    ];
+    const digest = (path) =>
+      existsSync(join(root, path))
+        ? createHash('sha256')
+            .update(readFileSync(join(root, path)))
+            .digest('hex')
+        : 'gone';
+    return new Map(paths.map((path) => [path, digest(path)]));
   } catch {
     return undefined; // not a git checkout: nothing to compare against
   }
@@ -59,8 +70,10 @@ const wrong = Object.keys(expected).filter((key) => found[key] !== expected[key]
 for (const key of wrong)
   console.error(`[android] ${key} is ${found[key]}, capacitor.config.ts says ${expected[key]}`);
 
-if (before !== after) {
-  console.error('[android] `cap sync` changed these files of android/; commit them:');
-  console.error(git('status', '--short', '--untracked-files=all', '--', 'android'));
-}
-if (before !== after || wrong.length > 0) process.exit(1);
+const rewritten =
+  before && after
+    ? [...new Set([...before.keys(), ...after.keys()])].filter((p) => before.get(p) !== after.get(p))
+    : [];
+if (rewritten.length > 0)
+  console.error(`[android] \`cap sync\` rewrote these files; commit them:\n  ${rewritten.join('\n  ')}`);
+if (rewritten.length > 0 || wrong.length > 0) process.exit(1);
