@@ -1,9 +1,3 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/700.css';
-import { createRoot } from 'react-dom/client';
+import { bootstrap } from './app/bootstrap';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(<div style={{ fontFamily: 'Vazirmatn, sans-serif' }} />);
-}
+void bootstrap();

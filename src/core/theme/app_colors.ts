@@ -1,3 +1,5 @@
+import type { ColorRole } from '../l10n/labels';
+
 /** The colour roles of the one light theme (opaque RGB). */
 export const AppColors = {
   primary: '#1A3354',
@@ -35,7 +37,7 @@ export const AppColors = {
  * behind plan, needs revision, offline and below a minimum; red for errors and rejections; blue for submitted or
  * waiting; violet for awaiting a supervisor's decision; grey for superseded.
  */
-export type Tone = 'green' | 'amber' | 'red' | 'blue' | 'violet' | 'grey';
+export type Tone = ColorRole;
 
 export interface TonePair {
   readonly foreground: string;

@@ -1,4 +1,6 @@
+import { faIR as coreFaIR } from '@mui/material/locale';
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { faIR as pickersFaIR } from '@mui/x-date-pickers/locales';
 import { AppColors } from './app_colors';
 
 export const UI_FONT = 'Vazirmatn, Tahoma, sans-serif';
@@ -92,154 +94,184 @@ declare module '@mui/material/Typography' {
 
 const FIELD_RADIUS = 8;
 
+/** The Persian texts of the Jalali date picker come first, then the toolkit's own, so the former win. */
 function buildLight(): Theme {
-  return createTheme({
-    direction: 'rtl',
-    palette: {
-      mode: 'light',
-      primary: { main: AppColors.primary, contrastText: AppColors.onPrimary },
-      secondary: { main: AppColors.secondary, contrastText: AppColors.onSecondary },
-      error: { main: AppColors.error, contrastText: AppColors.onError },
-      success: { main: '#15803D', contrastText: '#FFFFFF' },
-      background: { default: AppColors.background, paper: AppColors.surface },
-      text: { primary: AppColors.onSurface, secondary: AppColors.onSurfaceVariant },
-      divider: AppColors.outlineVariant,
-    },
-    shape: { borderRadius: FIELD_RADIUS },
-    typography: {
-      fontFamily: UI_FONT,
-      ...TextStyles,
-      body1: TextStyles.bodyMedium,
-      body2: TextStyles.bodySmall,
-      button: { ...TextStyles.labelLarge, textTransform: 'none' },
-      h1: TextStyles.displaySmall,
-      h2: TextStyles.headlineSmall,
-      h3: TextStyles.titleLarge,
-      h4: TextStyles.titleMedium,
-      h5: TextStyles.titleSmall,
-      h6: TextStyles.titleSmall,
-      subtitle1: TextStyles.bodyLarge,
-      subtitle2: TextStyles.titleSmall,
-      caption: TextStyles.bodySmall,
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: AppColors.background, color: AppColors.onSurface, ...TextStyles.bodyMedium },
-        },
+  return createTheme(
+    {
+      direction: 'rtl',
+      palette: {
+        mode: 'light',
+        primary: { main: AppColors.primary, contrastText: AppColors.onPrimary },
+        secondary: { main: AppColors.secondary, contrastText: AppColors.onSecondary },
+        error: { main: AppColors.error, contrastText: AppColors.onError },
+        success: { main: '#15803D', contrastText: '#FFFFFF' },
+        background: { default: AppColors.background, paper: AppColors.surface },
+        text: { primary: AppColors.onSurface, secondary: AppColors.onSurfaceVariant },
+        divider: AppColors.outlineVariant,
       },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: {
-            displaySmall: 'h1',
-            headlineSmall: 'h2',
-            titleLarge: 'h2',
-            titleMedium: 'h3',
-            titleSmall: 'h4',
-            bodyLarge: 'p',
-            bodyMedium: 'p',
-            bodySmall: 'p',
-            labelLarge: 'span',
-            labelMedium: 'span',
-            labelSmall: 'span',
+      shape: { borderRadius: FIELD_RADIUS },
+      typography: {
+        fontFamily: UI_FONT,
+        ...TextStyles,
+        body1: TextStyles.bodyMedium,
+        body2: TextStyles.bodySmall,
+        button: { ...TextStyles.labelLarge, textTransform: 'none' },
+        h1: TextStyles.displaySmall,
+        h2: TextStyles.headlineSmall,
+        h3: TextStyles.titleLarge,
+        h4: TextStyles.titleMedium,
+        h5: TextStyles.titleSmall,
+        h6: TextStyles.titleSmall,
+        subtitle1: TextStyles.bodyLarge,
+        subtitle2: TextStyles.titleSmall,
+        caption: TextStyles.bodySmall,
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: {
+              backgroundColor: AppColors.background,
+              color: AppColors.onSurface,
+              ...TextStyles.bodyMedium,
+            },
           },
         },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: {
-            borderRadius: FIELD_RADIUS,
-            fontSize: '15px',
-            fontWeight: SEMI_BOLD,
-            textTransform: 'none',
-            variants: [
-              {
-                props: { variant: 'contained' },
-                style: {
-                  width: '100%',
-                  minHeight: 48,
-                  '&.Mui-disabled': { backgroundColor: AppColors.disabledFill, color: AppColors.disabledText },
+        MuiTypography: {
+          defaultProps: {
+            variantMapping: {
+              displaySmall: 'h1',
+              headlineSmall: 'h2',
+              titleLarge: 'h2',
+              titleMedium: 'h3',
+              titleSmall: 'h4',
+              bodyLarge: 'p',
+              bodyMedium: 'p',
+              bodySmall: 'p',
+              labelLarge: 'span',
+              labelMedium: 'span',
+              labelSmall: 'span',
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: {
+              borderRadius: FIELD_RADIUS,
+              fontSize: '15px',
+              fontWeight: SEMI_BOLD,
+              textTransform: 'none',
+              variants: [
+                {
+                  props: { variant: 'contained' },
+                  style: {
+                    width: '100%',
+                    minHeight: 48,
+                    '&.Mui-disabled': {
+                      backgroundColor: AppColors.disabledFill,
+                      color: AppColors.disabledText,
+                    },
+                  },
                 },
+                {
+                  props: { variant: 'outlined' },
+                  style: {
+                    width: '100%',
+                    minHeight: 48,
+                    borderColor: AppColors.outline,
+                    color: AppColors.primary,
+                  },
+                },
+                { props: { variant: 'text' }, style: { color: AppColors.primary, fontWeight: SEMI_BOLD } },
+              ],
+            },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.surface,
+              borderRadius: FIELD_RADIUS,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.outline, borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: AppColors.focusedBorder,
+                borderWidth: 1.5,
               },
-              {
-                props: { variant: 'outlined' },
-                style: { width: '100%', minHeight: 48, borderColor: AppColors.outline, color: AppColors.primary },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+                borderColor: AppColors.fieldErrorBorder,
+                borderWidth: 1,
               },
-              { props: { variant: 'text' }, style: { color: AppColors.primary, fontWeight: SEMI_BOLD } },
-            ],
+              '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
+            },
+            input: {
+              padding: 12,
+              '&::placeholder': { color: AppColors.hint, opacity: 1 },
+            },
           },
         },
-      },
-      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: AppColors.surface,
-            borderRadius: FIELD_RADIUS,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.outline, borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.focusedBorder, borderWidth: 1.5 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.fieldErrorBorder, borderWidth: 1 },
-            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
-          },
-          input: {
-            padding: 12,
-            '&::placeholder': { color: AppColors.hint, opacity: 1 },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { '&.MuiInputLabel-shrink': { color: AppColors.primary } },
           },
         },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: { '&.MuiInputLabel-shrink': { color: AppColors.primary } },
-        },
-      },
-      MuiFormHelperText: {
-        styleOverrides: {
-          root: { color: AppColors.helper, '&.Mui-error': { color: AppColors.error, ...TextStyles.bodySmall } },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: AppColors.surface,
-            borderRadius: 12,
-            border: `1px solid ${AppColors.outlineVariant}`,
-            margin: 0,
+        MuiFormHelperText: {
+          styleOverrides: {
+            root: {
+              color: AppColors.helper,
+              '&.Mui-error': { color: AppColors.error, ...TextStyles.bodySmall },
+            },
           },
         },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: {
-            backgroundColor: AppColors.snackBackground,
-            color: '#FFFFFF',
-            borderRadius: FIELD_RADIUS,
-            ...TextStyles.bodyMedium,
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.surface,
+              borderRadius: 12,
+              border: `1px solid ${AppColors.outlineVariant}`,
+              margin: 0,
+            },
           },
         },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: {
-          root: { backgroundColor: AppColors.surface, color: AppColors.onSurface },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.snackBackground,
+              color: '#FFFFFF',
+              borderRadius: FIELD_RADIUS,
+              ...TextStyles.bodyMedium,
+            },
+          },
         },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: AppColors.surface } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          label: { ...TextStyles.bodySmall, fontWeight: SEMI_BOLD, '&.Mui-selected': { fontSize: '12.5px' } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+          styleOverrides: {
+            root: { backgroundColor: AppColors.surface, color: AppColors.onSurface },
+          },
         },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: AppColors.surface } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            label: {
+              ...TextStyles.bodySmall,
+              fontWeight: SEMI_BOLD,
+              '&.Mui-selected': { fontSize: '12.5px' },
+            },
+          },
+        },
+        MuiCheckbox: { defaultProps: { color: 'primary' } },
+        MuiDivider: {
+          styleOverrides: { root: { borderColor: AppColors.outlineVariant, borderBottomWidth: 1 } },
+        },
+        MuiSlider: { defaultProps: { color: 'primary' } },
       },
-      MuiCheckbox: { defaultProps: { color: 'primary' } },
-      MuiDivider: {
-        styleOverrides: { root: { borderColor: AppColors.outlineVariant, borderBottomWidth: 1 } },
-      },
-      MuiSlider: { defaultProps: { color: 'primary' } },
     },
-  });
+    pickersFaIR,
+    coreFaIR,
+  );
 }
 
 let light: Theme | undefined;

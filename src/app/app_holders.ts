@@ -1,0 +1,34 @@
+import type { Cubit } from '../core/bloc/bloc';
+import { blocToken } from '../core/bloc/react';
+import type { ConnectivityCubit } from '../core/network/connectivity_cubit';
+import type { AuthState } from '../features/auth/domain/auth_state';
+import { token } from './di/container';
+
+export type AuthCommand = { readonly type: 'AuthStarted' } | { readonly type: 'AuthSignedOut' };
+
+/** What the root view, the router and the pages use of the authentication state machine. */
+export type AuthHolder = Cubit<AuthState> & { add(event: AuthCommand): void };
+
+/** What the shell uses of the queue status: the number of waiting outbox entries, and a sync cycle on demand. */
+export interface QueueStatusView {
+  readonly summary: { readonly total: number };
+}
+export type QueueStatusHolder = Cubit<QueueStatusView> & { syncNow(): Promise<unknown> };
+
+/** Started when a user signs in, stopped when the session ends. */
+export interface SessionSwitch {
+  start(): void;
+  stop(): void;
+}
+
+/** Container entries that later features fill; until they do, the shell registers stand-ins (`interim_holders`). */
+export const AuthBlocToken = token<AuthHolder>('AuthBloc');
+export const QueueStatusCubitToken = token<QueueStatusHolder>('QueueStatusCubit');
+export const SessionServicesToken = token<SessionSwitch>('SessionServices');
+
+/** Keys under which the root view provides the three app-wide holders to every page (`useBloc(key)`). */
+export const AppHolders = {
+  auth: blocToken<AuthHolder>('AuthBloc'),
+  connectivity: blocToken<ConnectivityCubit>('ConnectivityCubit'),
+  queueStatus: blocToken<QueueStatusHolder>('QueueStatusCubit'),
+} as const;

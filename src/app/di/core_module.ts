@@ -1,0 +1,54 @@
+import { AppConfig } from '../../core/config/app_config';
+import type { ConnectivityMonitor, NetworkInfo } from '../../core/network/network_info';
+import { ConnectivityNetworkInfo } from '../../core/network/network_info';
+import { AppUpdateGate } from '../../core/network/app_update_gate';
+import { ConnectivityCubit } from '../../core/network/connectivity_cubit';
+import { PackageAppInfo, type AppInfo } from '../../core/device/app_info';
+import type { AppLifecycle } from '../../core/device/app_lifecycle';
+import { SystemClock, type Clock } from '../../core/time/clock';
+import { AppLogger } from '../../core/util/app_logger';
+import { nativePackageInfo } from '../../platform/native/native_package_info';
+import {
+  createAppLifecycle,
+  createConnectivityMonitor,
+  isNativePlatform,
+} from '../../platform/platform';
+import { webPackageInfo } from '../../platform/web/web_package_info';
+import { token, type Container } from './container';
+
+/** The container entries of the core services; features import these to take them. */
+export const CoreTokens = {
+  appConfig: token<AppConfig>('AppConfig'),
+  appUpdateGate: token<AppUpdateGate>('AppUpdateGate'),
+  clock: token<Clock>('Clock'),
+  connectivityMonitor: token<ConnectivityMonitor>('ConnectivityMonitor'),
+  logger: token<AppLogger>('AppLogger'),
+  appInfo: token<AppInfo>('AppInfo'),
+  networkInfo: token<NetworkInfo>('NetworkInfo'),
+  connectivityCubit: token<ConnectivityCubit>('ConnectivityCubit'),
+  appLifecycle: token<AppLifecycle>('AppLifecycle'),
+} as const;
+
+/** Producers of the platform objects that need settings. */
+export const CoreModule = {
+  appConfig: (): AppConfig => AppConfig.fromEnvironment(),
+  appUpdateGate: (): AppUpdateGate => new AppUpdateGate(),
+  logger: (config: AppConfig): AppLogger => new AppLogger(config),
+  appInfo: (): AppInfo => new PackageAppInfo(isNativePlatform() ? nativePackageInfo : webPackageInfo),
+};
+
+/**
+ * The core registrations, in the order that matters: the logger comes before anything resolved while the container
+ * is filled, so that such a failure reaches it. Every entry here is built at its first request.
+ */
+export function registerCore(c: Container): void {
+  c.registerSingleton(CoreTokens.appConfig, CoreModule.appConfig);
+  c.registerSingleton(CoreTokens.appUpdateGate, CoreModule.appUpdateGate);
+  c.registerSingleton(CoreTokens.clock, () => new SystemClock());
+  c.registerSingleton(CoreTokens.connectivityMonitor, createConnectivityMonitor);
+  c.registerSingleton(CoreTokens.logger, (it) => CoreModule.logger(it.get(CoreTokens.appConfig)));
+  c.registerSingleton(CoreTokens.appInfo, CoreModule.appInfo);
+  c.registerSingleton(CoreTokens.networkInfo, (it) => new ConnectivityNetworkInfo(it.get(CoreTokens.connectivityMonitor)));
+  c.registerSingleton(CoreTokens.connectivityCubit, (it) => new ConnectivityCubit(it.get(CoreTokens.networkInfo)));
+  c.registerSingleton(CoreTokens.appLifecycle, createAppLifecycle);
+}

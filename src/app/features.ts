@@ -1,0 +1,21 @@
+import type { Container } from './di/container';
+import { registerCore } from './di/core_module';
+import type { PageRegistry } from './router/page_registry';
+import { shellPages } from './router/shell_pages';
+
+/**
+ * One feature's part in the application: its container entries and its pages. Features are registered in the
+ * order of `FEATURES`; a feature that needs another's entries comes after it. Entries are built at their first
+ * request, so order matters only for what is resolved while the container is filled.
+ */
+export interface FeatureModule {
+  readonly name: string;
+  register?(container: Container): void | Promise<void>;
+  /** Sets the feature's pages over the shell's placeholders. */
+  pages?(pages: PageRegistry, container: Container): void;
+}
+
+export const FEATURES: readonly FeatureModule[] = [
+  { name: 'core', register: registerCore },
+  { name: 'shell', pages: shellPages },
+];

@@ -1,0 +1,193 @@
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { AuthState } from '../../features/auth/domain/auth_state';
+import { userOf } from '../../features/auth/domain/auth_state';
+import { PageErrorBoundary } from './page_error_boundary';
+import type { PageContext, PageRegistry } from './page_registry';
+import type { PageEntry, ShellEntry, StackNavigator } from './stack_navigator';
+
+/** What the shell frame receives: the branches' view, which branch shows, and the switch. */
+export interface BranchContainer {
+  readonly currentIndex: number;
+  goBranch(index: number): void;
+  readonly view: ReactNode;
+}
+
+export interface NavigatorViewDeps {
+  readonly navigator: StackNavigator;
+  readonly pages: PageRegistry;
+  /** The page for a location no route knows. */
+  readonly notFound: ComponentType;
+  readonly shell: ComponentType<{ navigationShell: BranchContainer }>;
+  /** The authentication state now, read once per page when the page is built. */
+  readonly authState: () => AuthState;
+}
+
+/** What pages use to move around. */
+export interface AppNavigation {
+  push(href: string, args?: unknown): void;
+  go(href: string, args?: unknown): void;
+  /** Back one page; false when there is none. */
+  pop(): boolean;
+}
+
+const DepsContext = createContext<NavigatorViewDeps | undefined>(undefined);
+
+interface EntryInfo {
+  readonly entry: PageEntry;
+  /** Whether a page lies beneath this one on its stack. */
+  readonly canGoBack: boolean;
+  /** The element this page scrolls in. */
+  readonly scroller: HTMLElement | null;
+}
+
+const EntryContext = createContext<EntryInfo | undefined>(undefined);
+
+function useDeps(): NavigatorViewDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error('Not inside the router');
+  return deps;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const { navigator } = useDeps();
+  return useMemo(
+    () => ({
+      push: (href, args) => navigator.push(href, args),
+      go: (href, args) => navigator.go(href, args),
+      pop: () => navigator.pop(),
+    }),
+    [navigator],
+  );
+}
+
+/** The page this component belongs to: its entry, whether it can go back, and its scrolling element. */
+export function usePageEntry(): EntryInfo {
+  const info = useContext(EntryContext);
+  if (!info) throw new Error('Not inside a page');
+  return info;
+}
+
+/**
+ * One layer of a stack. Hidden layers stay mounted (their fields, scroll positions and holders survive) but are
+ * invisible and out of reach of focus, clicks and screen readers.
+ */
+function Layer({ hidden, scrolls, children }: { hidden: boolean; scrolls: boolean; children: (el: HTMLElement | null) => ReactNode }) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      ref={setElement}
+      data-layer-hidden={hidden || undefined}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: scrolls ? 'auto' : 'hidden',
+        overscrollBehaviorY: 'contain',
+        // Shown layers inherit, so that a hidden ancestor hides them too.
+        visibility: hidden ? 'hidden' : undefined,
+        backgroundColor: 'background.default',
+      }}
+    >
+      {children(element)}
+    </Box>
+  );
+}
+
+function PageView({ entry, canGoBack, scroller }: { entry: PageEntry; canGoBack: boolean; scroller: HTMLElement | null }) {
+  const deps = useDeps();
+  const [page] = useState<PageContext>(() => ({ match: entry.match, user: userOf(deps.authState()) }));
+  const spec = entry.match.route ? deps.pages.get(entry.match.route.path) : undefined;
+  const info = useMemo(() => ({ entry, canGoBack, scroller }), [entry, canGoBack, scroller]);
+  if (!spec) {
+    const NotFound = deps.notFound;
+    return (
+      <EntryContext.Provider value={info}>
+        <NotFound />
+      </EntryContext.Provider>
+    );
+  }
+  const holderSpec = spec.holder;
+  const holder = holderSpec
+    ? entry.scope.holder(
+        () => holderSpec.create(page),
+        (made) => holderSpec.start?.(made, page),
+      )
+    : undefined;
+  const Component = spec.component;
+  return (
+    <EntryContext.Provider value={info}>
+      <Component page={page} holder={holder} />
+    </EntryContext.Provider>
+  );
+}
+
+function StackLayers({ stack, hidden, below }: { stack: readonly PageEntry[]; hidden: boolean; below: number }) {
+  return stack.map((entry, index) => (
+    <Layer key={entry.key} hidden={hidden || index !== stack.length - 1} scrolls>
+      {(scroller) => (
+        <PageErrorBoundary>
+          <PageView entry={entry} canGoBack={below + index > 0} scroller={scroller} />
+        </PageErrorBoundary>
+      )}
+    </Layer>
+  ));
+}
+
+function ShellView({ entry, below }: { entry: ShellEntry; below: number }) {
+  const { navigator, shell: Shell } = useDeps();
+  const navigationShell: BranchContainer = {
+    currentIndex: entry.current,
+    goBranch: (index) => navigator.selectBranch(index),
+    view: entry.branches.map((stack, index) =>
+      stack ? (
+        <Box
+          key={index}
+          data-branch={index}
+          sx={{ position: 'absolute', inset: 0, visibility: index === entry.current ? undefined : 'hidden' }}
+        >
+          <StackLayers stack={stack} hidden={index !== entry.current} below={below} />
+        </Box>
+      ) : null,
+    ),
+  };
+  return <Shell navigationShell={navigationShell} />;
+}
+
+/** The root stack, every layer mounted, the top one shown. */
+export function NavigatorView(deps: NavigatorViewDeps) {
+  const { navigator } = deps;
+  const state = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.state,
+  );
+  const root = state.root;
+  return (
+    <DepsContext.Provider value={deps}>
+      <Box sx={{ position: 'fixed', inset: 0 }}>
+        {root.map((entry, index) => (
+          <Layer key={entry.key} hidden={index !== root.length - 1} scrolls={entry.kind === 'page'}>
+            {(scroller) =>
+              entry.kind === 'page' ? (
+                <PageErrorBoundary>
+                  <PageView entry={entry} canGoBack={index > 0} scroller={scroller} />
+                </PageErrorBoundary>
+              ) : (
+                <ShellView entry={entry} below={index} />
+              )
+            }
+          </Layer>
+        ))}
+      </Box>
+    </DepsContext.Provider>
+  );
+}

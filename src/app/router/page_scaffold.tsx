@@ -1,0 +1,50 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppNavigation, usePageEntry } from './navigator_view';
+
+function useScrolledUnder(scroller: HTMLElement | null): boolean {
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const update = () => setScrolled(scroller.scrollTop > 0);
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => scroller.removeEventListener('scroll', update);
+  }, [scroller]);
+  return scrolled;
+}
+
+/**
+ * A page's frame: the title bar (with a back button when a page lies beneath, and a shadow once content scrolls
+ * under it) above the page's content.
+ */
+export function PageScaffold({ title, actions, children }: { title: string; actions?: ReactNode; children?: ReactNode }) {
+  const { canGoBack, scroller } = usePageEntry();
+  const navigation = useAppNavigation();
+  const scrolled = useScrolledUnder(scroller);
+  return (
+    <>
+      <AppBar elevation={scrolled ? 1 : 0}>
+        <Toolbar sx={{ gap: 1 }}>
+          {canGoBack && (
+            <IconButton edge="start" aria-label="بازگشت" onClick={() => navigation.pop()} sx={{ color: 'inherit' }}>
+              <ArrowForward />
+            </IconButton>
+          )}
+          <Typography variant="titleMedium" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2 }}>
+        {children}
+      </Box>
+    </>
+  );
+}

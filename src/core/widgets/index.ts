@@ -1,0 +1,12 @@
+export { showAppSnack, AppSnackHost } from './show_app_snack';
+export { PrimaryButton } from './primary_button';
+export { FailureBanner } from './failure_banner';
+export { StatusChip } from './status_chip';
+export { EmptyState } from './empty_state';
+export { SectionCard } from './section_card';
+export { ProgressMeter } from './progress_meter';
+export { DeviationText } from './deviation_text';
+export { EncryptedThumb, type PhotoLoader } from './encrypted_thumb';
+export { PhotoStrip } from './photo_strip';
+export { ConnectionBanner } from './connection_banner';
+export { LtrCode } from './ltr_code';

@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import { TextStyles } from '../theme/app_theme';
+
+/** A label on a fully rounded pill; item statuses take their colour pair from `Labels.itemStatusColors`. */
+export function StatusChip({ label, foreground, background }: { label: string; foreground: string; background: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        ...TextStyles.labelMedium,
+        display: 'inline-flex',
+        alignItems: 'center',
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 999,
+        color: foreground,
+        backgroundColor: background,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
