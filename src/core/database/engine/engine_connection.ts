@@ -1,0 +1,47 @@
+import { SerialQueue } from '../../util/serial_queue';
+import { SqlError, type SqlConnection, type SqlResult, type SqlValue } from '../sql_connection';
+import type { EngineHandle, SqliteEngine } from './sqlite_engine';
+
+export interface LoadedEngine {
+  engine: SqliteEngine;
+  /** The file system to open files with (the cipher layer's, in a build that encrypts). */
+  vfsName: string;
+}
+
+/** A connection to one file on an engine in this context; calls run strictly one after another. */
+export class EngineConnection implements SqlConnection {
+  private handle: EngineHandle | null = null;
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly load: () => Promise<LoadedEngine>,
+    readonly path: string,
+  ) {}
+
+  open(): Promise<void> {
+    return this.serial(async () => {
+      if (this.handle) return;
+      const { engine, vfsName } = await this.load();
+      this.handle = await engine.open(this.path, vfsName);
+    });
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.serial(async () => {
+      if (!this.handle) throw new SqlError('NOT_OPEN', 'the database is not open');
+      return this.handle.execute(sql, params);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close();
+    });
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(task);
+  }
+}

@@ -1,0 +1,188 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { SerialQueue } from '../../util/serial_queue';
+import { SqlError, toSqlError, type SqlResult, type SqlRow, type SqlValue } from '../sql_connection';
+
+/** The factory a wasm build's `.mjs` exports. */
+export type EngineModuleFactory = (config?: object) => Promise<EngineModule>;
+
+interface EngineModule {
+  ccall(name: string, returnType: string, argTypes: string[], args: unknown[]): number;
+  _sqlite3_next_stmt(db: number, stmt: number): number;
+  _sqlite3_finalize(stmt: number): number;
+  _sqlite3_total_changes?: (db: number) => number;
+  _sqlite3mc_vfs_create?: unknown;
+}
+
+/** Prepared statements kept per connection; the app issues a few dozen distinct texts. */
+const STATEMENT_CACHE_SIZE = 100;
+/** How long a statement waits for another connection's write lock, in milliseconds. */
+const BUSY_TIMEOUT_MS = 5_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One loaded wasm build of the engine, with its file systems registered. */
+export class SqliteEngine {
+  /** Opening reads its handle from one scratch word of the heap: two opens at once would get the same handle. */
+  private readonly opening = new SerialQueue();
+
+  private constructor(
+    private readonly module: EngineModule,
+    readonly api: SQLiteAPI,
+  ) {}
+
+  static async load(factory: EngineModuleFactory, config: object = {}): Promise<SqliteEngine> {
+    const module = await factory(config);
+    return new SqliteEngine(module, SQLite.Factory(module));
+  }
+
+  /** The wasm module a file system is built on. */
+  get wasmModule(): object {
+    return this.module;
+  }
+
+  /** Whether this build carries the page cipher (SQLite3 Multiple Ciphers). */
+  get encrypts(): boolean {
+    return typeof this.module._sqlite3mc_vfs_create === 'function';
+  }
+
+  /**
+   * Registers a file system and, in a build that encrypts, the cipher layer over it.
+   * Returns the name to open files with: only files opened through the cipher layer can be keyed.
+   */
+  registerVfs(vfs: SQLiteVFS): string {
+    this.api.vfs_register(vfs, false);
+    if (!this.encrypts) return vfs.name;
+    const rc = this.module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [vfs.name, 0]);
+    if (rc !== SQLite.SQLITE_OK)
+      throw new SqlError('SQLITE_ERROR', `cannot add the cipher layer to ${vfs.name}`);
+    return `multipleciphers-${vfs.name}`;
+  }
+
+  async open(path: string, vfsName: string): Promise<EngineHandle> {
+    try {
+      const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
+      const db = await this.opening.run(() => this.api.open_v2(path, flags, vfsName));
+      const handle = new EngineHandle(this, db);
+      // SQLCipher 4's page format: the cipher layer would otherwise write its own default scheme.
+      // A plain build ignores both pragmas, and the key check after them refuses it.
+      await handle.execute("PRAGMA cipher = 'sqlcipher';");
+      await handle.execute('PRAGMA legacy = 4;');
+      return handle;
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  /** Finalizes every statement still prepared on `db`, so that it can close. */
+  finalizeAll(db: number): void {
+    for (
+      let stmt = this.module._sqlite3_next_stmt(db, 0);
+      stmt !== 0;
+      stmt = this.module._sqlite3_next_stmt(db, 0)
+    ) {
+      this.module._sqlite3_finalize(stmt);
+    }
+  }
+
+  totalChanges(db: number): number {
+    return this.module._sqlite3_total_changes?.(db) ?? this.api.changes(db);
+  }
+}
+
+/** One open database file. Not re-entrant: callers run one statement at a time. */
+export class EngineHandle {
+  private readonly cache = new Map<string, number>();
+  private closed = false;
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly db: number,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    if (this.closed) throw new SqlError('NOT_OPEN', 'the database is closed');
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        return await this.run(sql, params);
+      } catch (error) {
+        const failure = toSqlError(error);
+        // Only a statement that left no transaction open can start over; inside one, the caller decides.
+        const retryable =
+          failure.code === 'SQLITE_BUSY' &&
+          this.engine.api.get_autocommit(this.db) !== 0 &&
+          Date.now() < deadline;
+        if (!retryable) throw failure;
+        await sleep(wait);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stmt of this.cache.values()) await this.engine.api.finalize(stmt).catch(() => undefined);
+    this.cache.clear();
+    this.engine.finalizeAll(this.db);
+    await this.engine.api.close(this.db);
+  }
+
+  private async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const api = this.engine.api;
+    const before = this.engine.totalChanges(this.db);
+    const rows: SqlRow[] = [];
+    const cached = this.cache.get(sql);
+    if (cached !== undefined) {
+      // Least recently used goes first: re-inserting moves the text to the end.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      await this.step(cached, params, rows);
+    } else {
+      const prepared: number[] = [];
+      try {
+        for await (const stmt of api.statements(this.db, sql, { unscoped: true })) {
+          prepared.push(stmt);
+          await this.step(stmt, prepared.length === 1 ? params : [], rows);
+        }
+      } catch (error) {
+        for (const stmt of prepared) await api.finalize(stmt).catch(() => undefined);
+        throw error;
+      }
+      // Pragmas run once per opening, and the key's text should not outlive its statement.
+      if (prepared.length === 1 && !/^\s*PRAGMA/i.test(sql)) this.remember(sql, prepared[0]!);
+      else for (const stmt of prepared) await api.finalize(stmt);
+    }
+    return {
+      rows,
+      changes: this.engine.totalChanges(this.db) - before,
+      lastInsertRowid: api.last_insert_id(this.db),
+    };
+  }
+
+  private async step(stmt: number, params: readonly SqlValue[], rows: SqlRow[]): Promise<void> {
+    const api = this.engine.api;
+    try {
+      api.clear_bindings(stmt);
+      if (params.length > 0) api.bind_collection(stmt, params as SQLiteCompatibleType[]);
+      let columns: string[] | undefined;
+      while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+        columns ??= api.column_names(stmt);
+        const values = api.row(stmt);
+        const row: SqlRow = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] as SqlValue;
+        rows.push(row);
+      }
+    } finally {
+      // A statement left un-reset keeps its read lock on the file.
+      await api.reset(stmt).catch(() => undefined);
+    }
+  }
+
+  private remember(sql: string, stmt: number): void {
+    this.cache.set(sql, stmt);
+    if (this.cache.size <= STATEMENT_CACHE_SIZE) return;
+    const [oldestSql, oldest] = this.cache.entries().next().value as [string, number];
+    this.cache.delete(oldestSql);
+    void this.engine.api.finalize(oldest);
+  }
+}

@@ -1,0 +1,144 @@
+import { map, type Observable } from 'rxjs';
+import type { AppDatabase } from './app_database';
+import { SyncMetaCompanion } from './tables/sync_meta';
+
+/** Every key the app keeps in `sync_meta`; all values are texts. */
+export const MetaKeys = {
+  wifiOnly: 'pref.wifi_only',
+  reminderEnabled: 'pref.reminder_enabled',
+  lastSyncAt: 'sync.last_sync_at',
+  lastAttemptAt: 'sync.last_attempt_at',
+  today: 'sync.today',
+  cursor: 'sync.cursor',
+  serverTime: 'sync.server_time',
+  outboxLock: 'outbox.lock',
+} as const;
+export type MetaKey = (typeof MetaKeys)[keyof typeof MetaKeys];
+
+/** A lock this far from now, either way, is left over from a run that died (or from a clock that jumped). */
+export const LOCK_STALE_AFTER_MS = 10 * 60 * 1000;
+
+const ISO_DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO-8601 date-time; a text without a zone is local time. None for anything else. */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, date, time = '00:00:00', fraction = '', zone = ''] = match;
+  // A date-time keeps milliseconds; digits beyond them are dropped.
+  const millis = fraction ? fraction.slice(0, 4).padEnd(4, '0') : '';
+  const offset = /^([+-]\d{2}):?(\d{2})?$/.exec(zone);
+  const normalisedZone = offset ? `${offset[1]}:${offset[2] ?? '00'}` : zone.toUpperCase();
+  const parsed = new Date(`${date}T${time}${millis}${normalisedZone}`);
+  return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
+/** Who holds the outbox lock in this context: the value this holder wrote, shared by its transaction views. */
+interface LockHolding {
+  value: string | null;
+}
+
+/** The key-value texts of `sync_meta`: preferences, sync bookkeeping and the outbox run lock. */
+export class MetaStore {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly holding: LockHolding = { value: null },
+  ) {}
+
+  /** The same store, its statements part of the running transaction `tx`. */
+  within(tx: AppDatabase): MetaStore {
+    return new MetaStore(tx, this.holding);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const row = await this.db.selectOneOrNull(this.db.syncMeta, (q) => q.where('key', '=', key));
+    return row?.value ?? null;
+  }
+
+  /** True only for the exact text "true"; `fallback` when the key is absent. */
+  async readBool(key: string, { fallback = false }: { fallback?: boolean } = {}): Promise<boolean> {
+    return asBool(await this.read(key), fallback);
+  }
+
+  async readTime(key: string): Promise<Date | null> {
+    const value = await this.read(key);
+    return value === null ? null : parseIsoDateTime(value);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.db.insert(this.db.syncMeta, SyncMetaCompanion.insert({ key, value }), 'onConflictUpdate');
+  }
+
+  /**
+   * Deletes the key. The outbox lock goes only while it still holds the time this holder wrote: a run that was
+   * taken over must not free the lock of the run that took over.
+   */
+  async remove(key: string): Promise<void> {
+    if (key !== MetaKeys.outboxLock) {
+      await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key));
+      return;
+    }
+    const held = this.holding.value;
+    if (held === null) return;
+    await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key).where('value', '=', held));
+    this.holding.value = null;
+  }
+
+  /** The key's value now and again after every committed write to `sync_meta`, whichever key it was. */
+  watch(key: string): Observable<string | null> {
+    return this.db
+      .watchOneOrNull(this.db.syncMeta, (q) => q.where('key', '=', key))
+      .pipe(map((row) => row?.value ?? null));
+  }
+
+  watchBool(key: string, { fallback = false }: { fallback?: boolean } = {}): Observable<boolean> {
+    return this.watch(key).pipe(map((value) => asBool(value, fallback)));
+  }
+
+  /**
+   * Takes the outbox run lock unless another run holds it: a lock time less than 10 minutes from `now`, before or
+   * after it, is held. The test and the claim are one transaction, so two connections cannot both win.
+   */
+  async tryLock(now: Date): Promise<boolean> {
+    const claimed = await this.db.transaction(async (tx) => {
+      const store = this.within(tx);
+      const lockedAt = await store.readTime(MetaKeys.outboxLock);
+      if (lockedAt !== null && Math.abs(now.getTime() - lockedAt.getTime()) < LOCK_STALE_AFTER_MS)
+        return null;
+      return store.claim(now);
+    });
+    return this.hold(claimed);
+  }
+
+  /**
+   * Rewrites the held lock with `now`, so that a long run is not taken for dead; the holder calls it before each
+   * outbox attempt. False when the lock is no longer this holder's: the run should stop.
+   */
+  async refreshLock(now: Date): Promise<boolean> {
+    const held = this.holding.value;
+    if (held === null) return false;
+    const claimed = await this.db.transaction(async (tx) => {
+      const store = this.within(tx);
+      return (await store.read(MetaKeys.outboxLock)) === held ? store.claim(now) : null;
+    });
+    // Taken over: the lock belongs to the run that took it, which alone may free it.
+    if (claimed === null) this.holding.value = null;
+    return this.hold(claimed);
+  }
+
+  private async claim(now: Date): Promise<string> {
+    const value = now.toISOString();
+    await this.write(MetaKeys.outboxLock, value);
+    return value;
+  }
+
+  /** Records a claim once its transaction has committed. */
+  private hold(claimed: string | null): boolean {
+    if (claimed === null) return false;
+    this.holding.value = claimed;
+    return true;
+  }
+}
+
+const asBool = (value: string | null, fallback: boolean) => (value === null ? fallback : value === 'true');
