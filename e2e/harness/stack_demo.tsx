@@ -9,6 +9,7 @@ import { FEATURES, type FeatureModule } from '../../src/app/features';
 import type { PageProps, PageRegistry } from '../../src/app/router/page_registry';
 import { useAppNavigation } from '../../src/app/router/navigator_view';
 import { PageScaffold } from '../../src/app/router/page_scaffold';
+import { PullToRefresh } from '../../src/app/router/pull_to_refresh';
 import { record } from './harness_log';
 
 class DemoHolder {
@@ -28,20 +29,28 @@ interface Link {
   readonly href: string;
 }
 
+const refreshed = () =>
+  new Promise<void>((resolve) => {
+    record('refresh');
+    setTimeout(resolve, 300);
+  });
+
 function demoPage(title: string, links: readonly Link[], tall = false) {
   return function DemoPage(_props: PageProps<DemoHolder>) {
     const navigation = useAppNavigation();
     return (
       <PageScaffold title={title}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField label="یادداشت" slotProps={{ htmlInput: { 'data-testid': `note-${title}` } }} />
-          {links.map((link) => (
-            <Button key={link.href} variant="outlined" onClick={() => navigation.push(link.href)}>
-              {link.label}
-            </Button>
-          ))}
-          {tall && <Box data-testid="tall" sx={{ height: 2400 }} />}
-        </Box>
+        <PullToRefresh onRefresh={refreshed}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField label="یادداشت" slotProps={{ htmlInput: { 'data-testid': `note-${title}` } }} />
+            {links.map((link) => (
+              <Button key={link.href} variant="outlined" onClick={() => navigation.push(link.href)}>
+                {link.label}
+              </Button>
+            ))}
+            {tall && <Box data-testid="tall" sx={{ height: 2400 }} />}
+          </Box>
+        </PullToRefresh>
       </PageScaffold>
     );
   };
