@@ -124,14 +124,17 @@ describe('transactions', () => {
     const order: string[] = [];
     let finishBody!: () => void;
     const bodyMayFinish = new Promise<void>((resolve) => (finishBody = resolve));
+    let markInserted!: () => void;
+    const inserted = new Promise<void>((resolve) => (markInserted = resolve));
     const transaction = db.transaction(async (tx) => {
       await tx.insert(tx.projects, ProjectsCompanion.insert({ id: 'p1', name: 'Tower' }));
       order.push('inserted');
+      markInserted();
       await bodyMayFinish;
       order.push('body done');
     });
-    // Let the transaction take the connection first.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The transaction holds the connection once its first statement has run.
+    await inserted;
     const outside = db.select(db.projects).then((rows) => order.push(`outside read ${rows.length}`));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual(['inserted']);
