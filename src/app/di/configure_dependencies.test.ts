@@ -1,14 +1,40 @@
 import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/app_database';
+import { MemoryVault } from '../../test_support/secure_store.fake';
 import { AuthBlocToken, QueueStatusCubitToken, SessionServicesToken, type SessionSwitch } from '../app_holders';
-import { FEATURES } from '../features';
+import type { FeatureModule } from '../features';
 import { InterimAuth } from '../interim_holders';
 import { configureDependencies } from './configure_dependencies';
 import { Container } from './container';
-import { CoreTokens } from './core_module';
+import { CoreTokens, registerCore, type CorePlatform } from './core_module';
+
+/** A platform whose layers only say that they were made. */
+function probePlatform(openDatabase?: (keyHex: string) => Promise<AppDatabase>) {
+  const made: string[] = [];
+  const vault = new MemoryVault();
+  const never = (name: string) => () => {
+    made.push(name);
+    throw new Error(`${name} is not made in this test`);
+  };
+  const platform: CorePlatform = {
+    secureVault: () => (made.push('secureVault'), vault),
+    connectivityMonitor: never('connectivityMonitor'),
+    appLifecycle: never('appLifecycle'),
+    fileStore: never('fileStore'),
+    httpTransport: never('httpTransport'),
+    openDatabase: openDatabase ?? (async (keyHex) => (made.push(`database:${keyHex.length}`), {} as AppDatabase)),
+  };
+  return { platform, made, vault };
+}
+
+const coreOver = (platform: CorePlatform): FeatureModule => ({ name: 'core', register: (c) => registerCore(c, platform) });
 
 describe('configureDependencies', () => {
-  it('registers every entry without building one (nothing browser-only runs here in Node)', async () => {
-    const c = await configureDependencies(new Container());
+  it('opens the database with a key from the secure store while filling, and builds nothing else', async () => {
+    const { platform, made, vault } = probePlatform();
+    const c = await configureDependencies(new Container(), [coreOver(platform)]);
+    expect(made).toEqual(['secureVault', 'database:64']);
+    expect(vault.entries.get('crypto.db_key')).toMatch(/^[0-9a-f]{64}$/);
     for (const key of [...Object.values(CoreTokens), AuthBlocToken, QueueStatusCubitToken, SessionServicesToken]) {
       expect(c.isRegistered(key), key.name).toBe(true);
     }
@@ -17,21 +43,21 @@ describe('configureDependencies', () => {
 
   it('keeps the app-wide holder a feature registers instead of the stand-in', async () => {
     const session: SessionSwitch = { start: () => undefined, stop: () => undefined };
+    const { platform } = probePlatform();
     const c = await configureDependencies(new Container(), [
-      ...FEATURES,
+      coreOver(platform),
       { name: 'sync', register: (it) => it.registerSingleton(SessionServicesToken, () => session) },
     ]);
     expect(c.get(SessionServicesToken)).toBe(session);
   });
 
-  it('fails as a whole when an entry resolved while filling fails', async () => {
-    const failing = {
-      name: 'database',
-      register: (it: Container) =>
-        it.registerSingletonAsync(CoreTokens.clock, async () => {
-          throw new Error('the database key cannot be read');
-        }),
-    };
-    await expect(configureDependencies(new Container(), [failing])).rejects.toThrow('the database key cannot be read');
+  it('fails as a whole when the database cannot be opened, with the logger already registered', async () => {
+    const { platform } = probePlatform(async () => {
+      throw new Error('the database key cannot be read');
+    });
+    const c = new Container();
+    await expect(configureDependencies(c, [coreOver(platform)])).rejects.toThrow('the database key cannot be read');
+    expect(c.isRegistered(CoreTokens.logger)).toBe(true);
+    expect(c.isRegistered(CoreTokens.database)).toBe(false);
   });
 });
