@@ -119,7 +119,7 @@ describe('LocalReminderScheduler.refresh', () => {
     await scheduler.refresh(inputs('17:30'));
     await scheduler.refresh(given);
     expect(notifications.pending.size).toBe(0);
-    expect(notifications.calls.slice(-1)).toEqual([`cancel ${REMINDER_ID}`]);
+    expect(notifications.calls.log.slice(-1)).toEqual([`cancel ${REMINDER_ID}`]);
   });
 
   it('schedules one notification with the reminder texts on the daily reminder channel', async () => {
@@ -139,7 +139,7 @@ describe('LocalReminderScheduler.refresh', () => {
         smallIcon: 'ic_launcher',
       },
     ]);
-    expect(notifications.calls).toEqual([
+    expect(notifications.calls.log).toEqual([
       'initialize',
       'requestPermission',
       'cancel 4104',
@@ -154,7 +154,7 @@ describe('LocalReminderScheduler.refresh', () => {
     'swallows a failing %s and leaves no reminder pending',
     async (operation) => {
       const { scheduler, notifications } = setUp('2024-05-06T12:30:00.000Z');
-      notifications.fail(operation);
+      notifications.calls.fail(operation);
       await expect(scheduler.refresh(inputs('17:30'))).resolves.toBeUndefined();
       expect(notifications.pending.size).toBe(0);
       await scheduler.refresh(inputs('17:30'));
@@ -169,28 +169,28 @@ describe('LocalReminderScheduler.refresh', () => {
     'tries the set-up again at the next call after a failing %s, and never once it succeeded',
     async (operation, setUpCalls) => {
       const { scheduler, notifications, pendingAt } = setUp('2024-05-06T12:30:00.000Z');
-      notifications.fail(operation);
+      notifications.calls.fail(operation);
       await expect(scheduler.refresh(inputs('17:30'))).resolves.toBeUndefined();
       expect(notifications.pending.size).toBe(0);
       await scheduler.refresh(inputs('17:30'));
       await scheduler.cancel();
       await scheduler.refresh(inputs('17:30'));
       expect(pendingAt()).toBe('2024-05-06T14:00:00.000Z');
-      expect(notifications.calls.filter((c) => !c.includes(' '))).toEqual(setUpCalls);
+      expect(notifications.calls.log.filter((c) => !c.includes(' '))).toEqual(setUpCalls);
     },
   );
 
   it('applies overlapping calls in the order they were made', async () => {
     const { scheduler, notifications } = setUp('2024-05-06T12:30:00.000Z');
     await scheduler.refresh(inputs('17:30'));
-    const release = notifications.hold('schedule');
+    const release = notifications.calls.hold('schedule');
     const slow = scheduler.refresh(inputs('18:00'));
     const off = scheduler.refresh(inputs('18:00', false, false));
     const later = scheduler.cancel();
     release();
     await Promise.all([slow, off, later]);
     expect(notifications.pending.size).toBe(0);
-    expect(notifications.calls.slice(-4)).toEqual([
+    expect(notifications.calls.log.slice(-4)).toEqual([
       'cancel 4104',
       'schedule 4104',
       'cancel 4104',
@@ -205,7 +205,7 @@ describe('LocalReminderScheduler.cancel', () => {
     await scheduler.refresh(inputs('17:30'));
     await scheduler.cancel();
     expect(notifications.pending.size).toBe(0);
-    notifications.fail('cancel');
+    notifications.calls.fail('cancel');
     await expect(scheduler.cancel()).resolves.toBeUndefined();
   });
 });

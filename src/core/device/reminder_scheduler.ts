@@ -1,5 +1,6 @@
 import type { Clock } from '../time/clock';
 import { TehranTime, type CalendarDate } from '../time/tehran_time';
+import { SerialCalls } from './serial_calls';
 
 /** The one pending daily reminder, kept in step with its inputs. */
 export interface ReminderScheduler {
@@ -92,7 +93,7 @@ const tehranInstant = (date: CalendarDate, hour: number, minute: number): Date =
  */
 export class LocalReminderScheduler implements ReminderScheduler {
   private _initialised = false;
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _calls = new SerialCalls();
 
   constructor(
     private readonly _clock: Clock,
@@ -100,7 +101,7 @@ export class LocalReminderScheduler implements ReminderScheduler {
   ) {}
 
   refresh(inputs: ReminderInputs): Promise<void> {
-    return this._serially(async () => {
+    return this._calls.run(async () => {
       await this._init();
       await this._notifications.cancel(REMINDER_ID);
       const time = readTime(inputs.time);
@@ -123,7 +124,7 @@ export class LocalReminderScheduler implements ReminderScheduler {
   }
 
   cancel(): Promise<void> {
-    return this._serially(async () => {
+    return this._calls.run(async () => {
       await this._init();
       await this._notifications.cancel(REMINDER_ID);
     });
@@ -134,12 +135,5 @@ export class LocalReminderScheduler implements ReminderScheduler {
     await this._notifications.initialize(LAUNCHER_ICON);
     await this._notifications.requestPermission();
     this._initialised = true;
-  }
-
-  /** Runs after every earlier call has finished; any error ends this call's work and goes no further. */
-  private _serially(work: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(work).catch(() => undefined);
-    this._queue = run;
-    return run;
   }
 }
