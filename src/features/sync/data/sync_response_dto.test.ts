@@ -11,7 +11,9 @@ const base = (): JsonMap => ({
   cursor: 'c-1',
   serverTime: '2026-03-01T08:00:00.000Z',
   today: '2026-03-01',
-  projects: [{ id: 'p1', name: 'برج ۱', site: { lat: 35.7, lng: 51.4, radiusM: 300 }, rules: {}, calendar: {} }],
+  projects: [
+    { id: 'p1', name: 'برج ۱', site: { lat: 35.7, lng: 51.4, radiusM: 300 }, rules: {}, calendar: {} },
+  ],
   activities: [{ id: 'a1', projectId: 'p1', code: '01.02', title: 'بتن‌ریزی', method: 'percent' }],
   items: [{ id: 'i1', reportId: 'r1', projectId: 'p1', wbsItemId: 'a1', status: 'submitted' }],
   issues: [
@@ -78,20 +80,50 @@ describe('readSyncResponse', () => {
     ['rules that are a text', 'projects.0.rules', 'none', 'projects[0].rules'],
     ['an "allowDecrease" of 1', 'projects.0.rules.allowDecrease', 1, 'projects[0].rules.allowDecrease'],
     ['a "gpsMode" of true', 'projects.0.rules.gpsMode', true, 'projects[0].rules.gpsMode'],
-    ['a reminder time given as a number', 'projects.0.rules.dailyReminder', { time: 1700 }, 'projects[0].rules.dailyReminder.time'],
-    ['a reminder "enabled" of "yes"', 'projects.0.rules.dailyReminder', { enabled: 'yes' }, 'projects[0].rules.dailyReminder.enabled'],
+    [
+      'a reminder time given as a number',
+      'projects.0.rules.dailyReminder',
+      { time: 1700 },
+      'projects[0].rules.dailyReminder.time',
+    ],
+    [
+      'a reminder "enabled" of "yes"',
+      'projects.0.rules.dailyReminder',
+      { enabled: 'yes' },
+      'projects[0].rules.dailyReminder.enabled',
+    ],
     ['a calendar that is a list', 'projects.0.calendar', [], 'projects[0].calendar'],
     ['a "minPhotos" of "NaN"', 'projects.0.rules.minPhotos', 'NaN', 'projects[0].rules.minPhotos'],
     ['a "sortIndex" of "Infinity"', 'activities.0.sortIndex', ' Infinity ', 'activities[0].sortIndex'],
     ['a "sortIndex" of "-Infinity"', 'activities.0.sortIndex', '-Infinity', 'activities[0].sortIndex'],
-    ['a "mergedCount" beyond the range of numbers', 'notifications.0.mergedCount', HUGE, 'notifications[0].mergedCount'],
+    [
+      'a "mergedCount" beyond the range of numbers',
+      'notifications.0.mergedCount',
+      HUGE,
+      'notifications[0].mergedCount',
+    ],
     ['a missing activity method', 'activities.0.method', ABSENT, 'activities[0].method'],
     ['a parent id that is a number', 'activities.0.parentId', 12, 'activities[0].parentId'],
     ['an ancestor that is a text', 'activities.0.ancestors', ['a0'], 'activities[0].ancestors[0]'],
-    ['an ancestor without a code', 'activities.0.ancestors', [{ id: 'a0', title: 't' }], 'activities[0].ancestors[0].code'],
+    [
+      'an ancestor without a code',
+      'activities.0.ancestors',
+      [{ id: 'a0', title: 't' }],
+      'activities[0].ancestors[0].code',
+    ],
     ['steps that are an object', 'activities.0.steps', { key: 'k' }, 'activities[0].steps'],
-    ['a step whose key is null', 'activities.0.steps', [{ key: null, title: 't' }], 'activities[0].steps[0].key'],
-    ['a plan point without a date', 'activities.0.plan', [{ plannedPercent: 5 }], 'activities[0].plan[0].date'],
+    [
+      'a step whose key is null',
+      'activities.0.steps',
+      [{ key: null, title: 't' }],
+      'activities[0].steps[0].key',
+    ],
+    [
+      'a plan point without a date',
+      'activities.0.plan',
+      [{ plannedPercent: 5 }],
+      'activities[0].plan[0].date',
+    ],
     ['an item flag that is a number', 'items.0.flags', ['late_submission', 3], 'items[0].flags[1]'],
     ['item flags that are a text', 'items.0.flags', 'late_submission', 'items[0].flags'],
     ['a revision that is a text', 'items.0.revision', 'please fix', 'items[0].revision'],
@@ -171,7 +203,11 @@ describe('readSyncResponse', () => {
       ['without "lat"', { lng: 51.4, radiusM: 300 }, null],
       ['without "lng"', { lat: 35.7 }, null],
       ['with an unreadable "lat"', { lat: 'north', lng: 51.4 }, null],
-      ['with a null radius', { lat: '35.7', lng: 51.4, radiusM: null }, { lat: 35.7, lng: 51.4, radiusM: null }],
+      [
+        'with a null radius',
+        { lat: '35.7', lng: 51.4, radiusM: null },
+        { lat: 35.7, lng: 51.4, radiusM: null },
+      ],
       ['with both coordinates', { lat: 0, lng: 0, radiusM: '150' }, { lat: 0, lng: 0, radiusM: 150 }],
     ])('reads a site %s as %j', (_name, site, expected) => {
       expect(readWith('projects.0.site', site).projects[0]!.site).toEqual(expected);
@@ -179,10 +215,18 @@ describe('readSyncResponse', () => {
 
     it.each([
       [{}, { enabled: true, time: '17:00' }],
-      [{ enabled: null, time: null }, { enabled: true, time: '17:00' }],
-      [{ enabled: false, time: '07:30' }, { enabled: false, time: '07:30' }],
+      [
+        { enabled: null, time: null },
+        { enabled: true, time: '17:00' },
+      ],
+      [
+        { enabled: false, time: '07:30' },
+        { enabled: false, time: '07:30' },
+      ],
     ])('reads the daily reminder %j as %j', (reminder, expected) => {
-      expect(readWith('projects.0.rules.dailyReminder', reminder).projects[0]!.rules.dailyReminder).toEqual(expected);
+      expect(readWith('projects.0.rules.dailyReminder', reminder).projects[0]!.rules.dailyReminder).toEqual(
+        expected,
+      );
     });
 
     it('reads a null "allowDecrease" as false', () => {
@@ -233,10 +277,26 @@ describe('readSyncResponse', () => {
 
   it('keeps list order, free-form objects whole, and ignores keys it does not know', () => {
     const json = base();
-    const revision = { note: 'عکس بیشتر', requiredActions: ['photo'], requestedAt: '2026-02-27', extra: { n: 1.5 } };
-    json.activities = ['b', 'a', 'c'].map((id) => ({ id, projectId: 'p1', code: id, title: id, method: 'steps', x: 1 }));
-    json.items = [{ ...(base().items as JsonMap[])[0], revision, photos: [{ id: 'ph1', uploadStatus: 'ok', w: 3 }] }];
-    json.projects = [{ id: 'p1', name: 'n', calendar: { workdays: [6, 0, 1], holidays: ['2026-03-20'] }, colour: 'red' }];
+    const revision = {
+      note: 'عکس بیشتر',
+      requiredActions: ['photo'],
+      requestedAt: '2026-02-27',
+      extra: { n: 1.5 },
+    };
+    json.activities = ['b', 'a', 'c'].map((id) => ({
+      id,
+      projectId: 'p1',
+      code: id,
+      title: id,
+      method: 'steps',
+      x: 1,
+    }));
+    json.items = [
+      { ...(base().items as JsonMap[])[0], revision, photos: [{ id: 'ph1', uploadStatus: 'ok', w: 3 }] },
+    ];
+    json.projects = [
+      { id: 'p1', name: 'n', calendar: { workdays: [6, 0, 1], holidays: ['2026-03-20'] }, colour: 'red' },
+    ];
     const dto = readSyncResponse(json);
     expect(dto.activities.map((a) => a.id)).toEqual(['b', 'a', 'c']);
     expect(dto.activities[0]).not.toHaveProperty('x');

@@ -141,7 +141,10 @@ export interface SyncNotificationDto {
 
 /** A snapshot that cannot be read; `path` names the offending value, e.g. "activities[3].steps[0].key". */
 export class SnapshotFormatException extends DataException {
-  constructor(readonly path: string, expected: string) {
+  constructor(
+    readonly path: string,
+    expected: string,
+  ) {
     super(`${path}: expected ${expected}`);
     this.name = 'SnapshotFormatException';
   }
@@ -192,7 +195,8 @@ class Fields {
 
   intOrNone(key: string): number | null {
     const v = this.raw(key);
-    const nonFinite = typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'string' && NON_FINITE_TEXT.test(v.trim());
+    const nonFinite =
+      typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'string' && NON_FINITE_TEXT.test(v.trim());
     if (nonFinite) this.fail(key, 'a finite integer');
     return readInt(v) ?? null;
   }
@@ -288,7 +292,11 @@ const readProject = (f: Fields): SyncProjectDto => ({
   calendar: f.object('calendar') ?? {},
 });
 
-const readAncestor = (f: Fields): SyncAncestorDto => ({ id: f.text('id'), code: f.text('code'), title: f.text('title') });
+const readAncestor = (f: Fields): SyncAncestorDto => ({
+  id: f.text('id'),
+  code: f.text('code'),
+  title: f.text('title'),
+});
 
 const readStep = (f: Fields): SyncStepDto => ({
   key: f.text('key'),
@@ -297,7 +305,10 @@ const readStep = (f: Fields): SyncStepDto => ({
   approvedPercent: f.numOr0('approvedPercent'),
 });
 
-const readPlanPoint = (f: Fields): SyncPlanPointDto => ({ date: f.text('date'), plannedPercent: f.numOr0('plannedPercent') });
+const readPlanPoint = (f: Fields): SyncPlanPointDto => ({
+  date: f.text('date'),
+  plannedPercent: f.numOr0('plannedPercent'),
+});
 
 const readActivity = (f: Fields): SyncActivityDto => ({
   id: f.text('id'),
