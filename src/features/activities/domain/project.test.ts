@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DailyReminder, Project, ReportRules } from './project';
+import { projectWithReminder, defaultRules } from '../../../test_support/project_fixture';
+import { DailyReminder, type Project } from './project';
 
-const rules = (approvalMode: string | null) =>
-  new ReportRules({ minPhotos: 0, maxJumpPct: null, allowDecrease: false, lateAfterHours: null, gpsMode: null, approvalMode });
-
-const project = (enabled: boolean, time: string, id = time) =>
-  new Project(id, '', null, rules(null), new DailyReminder(enabled, time));
+const project = (enabled: boolean, time: string) => projectWithReminder(time, time, enabled);
 
 describe('DailyReminder.earliest', () => {
   it.each<[string, Project[], string | undefined]>([
@@ -21,7 +18,11 @@ describe('DailyReminder.earliest', () => {
       [project(true, '18:00'), project(true, '09:15'), project(true, '17:00')],
       '09:15',
     ],
-    ['accepts the first and last minute of the day', [project(true, '23:59'), project(true, '00:00')], '00:00'],
+    [
+      'accepts the first and last minute of the day',
+      [project(true, '23:59'), project(true, '00:00')],
+      '00:00',
+    ],
     [
       'refuses seconds, blanks, out-of-range minutes and non-Latin digits',
       [
@@ -48,6 +49,6 @@ describe('ReportRules.twoStage', () => {
     ['single', false],
     [null, false],
   ])('takes the approval mode %s as two-stage: %s', (mode, expected) => {
-    expect(rules(mode).twoStage).toBe(expected);
+    expect(defaultRules(mode).twoStage).toBe(expected);
   });
 });
