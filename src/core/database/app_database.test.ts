@@ -242,20 +242,18 @@ describe('watched queries', () => {
       db.watchCustomSelect('SELECT count(*) AS n FROM outbox WHERE state = ?1', ['pending'], ['outbox']),
       2,
       () =>
-        new MetaStore(db)
-          .write('pref.wifi_only', 'true')
-          .then(() =>
-            db.insert(
-              db.outbox,
-              OutboxCompanion.insert({
-                kind: 'issue',
-                entityId: 'i1',
-                projectId: 'p1',
-                createdAt: NOW,
-                updatedAt: NOW,
-              }),
-            ),
+        new MetaStore(db).write('pref.wifi_only', 'true').then(() =>
+          db.insert(
+            db.outbox,
+            OutboxCompanion.insert({
+              kind: 'issue',
+              entityId: 'i1',
+              projectId: 'p1',
+              createdAt: NOW,
+              updatedAt: NOW,
+            }),
           ),
+        ),
     );
     expect(counts.map((rows) => rows[0]!.n)).toEqual([0, 1]);
     await expect(

@@ -113,7 +113,13 @@ export class AppDatabase {
     const connection = options.connection ?? new WorkerSqlConnection(DATABASE_FILE_NAME);
     const core = new DatabaseCore(
       connection,
-      { open: (c) => openAndKey(c, keyHex), migrate },
+      {
+        open: (c) => openAndKey(c, keyHex),
+        migrate: async (c) => {
+          await migrate(c);
+          for (const pragma of c.tuning ?? []) await c.execute(pragma);
+        },
+      },
       ALL_TABLES.map((t) => t.name),
     );
     return new AppDatabase(core, new Kysely<Database>({ dialect: core.dialect() }), null, false);

@@ -14,6 +14,8 @@ export interface SqlResult {
  * Statements run one at a time in the order they arrive.
  */
 export interface SqlConnection {
+  /** Pragmas that suit this connection's storage, run once the file is keyed and its schema is current. */
+  readonly tuning?: readonly string[];
   /** Opens the file, creating it and its folder when missing, with the SQLCipher page format selected; no key yet. */
   open(): Promise<void>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;

@@ -16,13 +16,22 @@ export class EngineConnection implements SqlConnection {
   constructor(
     private readonly load: () => Promise<LoadedEngine>,
     readonly path: string,
+    /** Pragmas for the file's storage, run at every opening before anything reads the file. */
+    private readonly openPragmas: readonly string[] = [],
   ) {}
 
   open(): Promise<void> {
     return this.serial(async () => {
       if (this.handle) return;
       const { engine, vfsName } = await this.load();
-      this.handle = await engine.open(this.path, vfsName);
+      const handle = await engine.open(this.path, vfsName);
+      try {
+        for (const pragma of this.openPragmas) await handle.execute(pragma);
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw error;
+      }
+      this.handle = handle;
     });
   }
 

@@ -11,6 +11,8 @@ const startWorker = () =>
 
 /** The page's side of the database worker: every statement runs there, never on the page's event loop. */
 export class WorkerSqlConnection implements SqlConnection {
+  /** Commits append to a write-ahead log: one flush per commit instead of a rollback journal's several. */
+  readonly tuning = ['PRAGMA journal_mode = WAL;'];
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;

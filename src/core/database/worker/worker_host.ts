@@ -33,7 +33,9 @@ export function createWorkerHost(
     async open({ fileName }) {
       if (typeof fileName !== 'string' || !FILE_NAME.test(fileName))
         throw new SqlError(BAD_REQUEST, 'bad file name');
-      connection ??= new EngineConnection(loadEngine, pathOf(fileName));
+      // The worker is the file's only user (its storage allows no other), so it keeps the file locked: its page
+      // cache stays valid between statements, and the write-ahead log needs no shared memory.
+      connection ??= new EngineConnection(loadEngine, pathOf(fileName), ['PRAGMA locking_mode = EXCLUSIVE;']);
       await connection.open();
       return null;
     },

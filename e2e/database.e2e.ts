@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { DatabasePage } from './pages/database_page';
+import { launchBrowser, phoneContext } from './support/browser';
+import { serveTestPage } from './support/test_page';
+
+declare global {
+  interface Window {
+    __database: DatabasePage;
+  }
+}
+
+const KEY = 'a1'.repeat(32);
+
+describe('the encrypted database in the browser', () => {
+  let browser: Browser;
+  let page: Awaited<ReturnType<typeof serveTestPage>>;
+  beforeAll(async () => {
+    [browser, page] = await Promise.all([launchBrowser(), serveTestPage('database')]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await page?.close();
+  });
+
+  const open = async (context: BrowserContext, key: string): Promise<Page> => {
+    const tab = await context.newPage();
+    tab.on('pageerror', (error) => console.error('[page error]', error));
+    await tab.goto(page.url);
+    await tab.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await tab.evaluate((k) => window.__database.open(k), key);
+    return tab;
+  };
+
+  it('keeps its data in private storage, encrypted, readable again only with its key', async () => {
+    const context = await phoneContext(browser);
+    const first = await open(context, KEY);
+    await first.evaluate(() => window.__database.addProject('p1', 'Tower of Light'));
+    expect(await first.evaluate(() => window.__database.userVersion())).toBe(3);
+    await first.close();
+
+    const files = await (await open(context, KEY)).evaluate(() => window.__database.storedFiles());
+    const used = files.filter((f) => f.size > 4096);
+    expect(used.length).toBeGreaterThan(0);
+    for (const file of used) {
+      expect(file.header).not.toBe('SQLite format 3');
+      expect(file.hasText).toBe(false);
+    }
+    await context.pages()[0]!.close();
+
+    const again = await open(context, KEY);
+    expect(await again.evaluate(() => window.__database.projectNames())).toEqual(['Tower of Light']);
+    await again.close();
+
+    const wrong = await open(context, 'b2'.repeat(32));
+    expect(await wrong.evaluate(() => window.__database.projectNames())).toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
+    await context.close();
+  });
+});
