@@ -85,7 +85,11 @@ describe('delivery routes', () => {
     ['PUT', '/uploads/up_1/parts/1'],
     ['POST', '/uploads/up_1/complete'],
   ])('refuses %s %s without a session', async (method, path) => {
-    const a = await call(method, path, { json: method === 'GET' ? undefined : {}, key: 'k', anonymous: true });
+    const a = await call(method, path, {
+      json: method === 'GET' ? undefined : {},
+      key: 'k',
+      anonymous: true,
+    });
     expect([a.status, a.body.code]).toEqual([401, 'AUTH_REQUIRED']);
   });
 

@@ -57,7 +57,11 @@ describe('OutboxPlanner.plan', () => {
 
   it('orders equal creation times by id, whatever the input order', () => {
     const t = at(-10);
-    const list = [entry({ id: 7, createdAt: t }), entry({ id: 3, createdAt: t }), entry({ id: 5, createdAt: at(-11) })];
+    const list = [
+      entry({ id: 7, createdAt: t }),
+      entry({ id: 3, createdAt: t }),
+      entry({ id: 5, createdAt: at(-11) }),
+    ];
     expect(ids(OutboxPlanner.plan(list, 'wifi', NOW, false))).toEqual([5, 3, 7]);
     expect(ids(list)).toEqual([7, 3, 5]);
   });

@@ -23,7 +23,12 @@ function byAge(a: PlannableEntry, b: PlannableEntry): number {
 
 /** Which outbox entries may go now, in which order, and how long a failed one waits. Pure. */
 export const OutboxPlanner = {
-  plan<E extends PlannableEntry>(entries: readonly E[], network: PlannerNetwork, now: Date, wifiOnly: boolean): E[] {
+  plan<E extends PlannableEntry>(
+    entries: readonly E[],
+    network: PlannerNetwork,
+    now: Date,
+    wifiOnly: boolean,
+  ): E[] {
     if (network === 'none') return [];
     const photosAllowed = !wifiOnly || network === 'wifi';
     const nowMs = now.getTime();

@@ -1,0 +1,204 @@
+import type { JsonMap } from '../../../core/error/failures';
+import { readNum } from '../../../core/network/json_numbers';
+import type { AppInfo } from '../../../core/device/app_info';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { OutboxRows } from './outbox_rows';
+import { afterDelivery } from './outbox_failures';
+import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
+
+const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored instant (whole Unix seconds) as UTC ISO-8601 text with milliseconds. */
+export const isoOf = (seconds: number) => new Date(seconds * 1000).toISOString();
+
+/** The values of an item or resubmission: each key only when its column is set. */
+export function values(
+  reportedPercent: number | null,
+  quantityToday: number | null,
+  stepsJson: string | null,
+): JsonMap {
+  const out: JsonMap = {};
+  if (reportedPercent != null) out.reportedPercent = reportedPercent;
+  if (quantityToday != null) out.quantityToday = quantityToday;
+  if (stepsJson != null) out.steps = Object.fromEntries(OutboxRows.decodeSteps(stepsJson));
+  return out;
+}
+
+/**
+ * A field of an answer that should be text: text is taken, an absent or null field clears the column, and a field
+ * of another form is skipped, since the server has accepted the request and the entry must not fail on it.
+ */
+function textField(answer: JsonMap, key: string): { set: string | null } | undefined {
+  const v = answer[key];
+  if (v == null) return { set: null };
+  return typeof v === 'string' ? { set: v } : undefined;
+}
+
+/** The senders of the reports, site issues and resubmissions, with the write-backs of their answers. */
+export class OutboxSenders {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly remote: OutboxRemoteDataSource,
+    private readonly appInfo: AppInfo,
+  ) {}
+
+  private async appVersion(): Promise<string | null> {
+    try {
+      return await this.appInfo.version();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The photos of an owner, whatever their upload state; revision photos carry the resubmission in report_id. */
+  private photosOf(ownerKind: 'report' | 'revision' | 'issue', ownerId: string) {
+    return this.db.kysely
+      .selectFrom('local_photos')
+      .selectAll()
+      .where('owner_kind', '=', ownerKind)
+      .where(ownerKind === 'issue' ? 'issue_id' : 'report_id', '=', ownerId)
+      .execute();
+  }
+
+  /** The entity's own row after the server took it; one update, so a stop before it resends under the same key. */
+  private markSent(table: 'local_issues' | 'local_resubmissions', id: string) {
+    return afterDelivery(() =>
+      this.db.kysely.updateTable(table).set({ state: 'sent' }).where('id', '=', id).execute(),
+    );
+  }
+
+  async sendReport(reportId: string): Promise<void> {
+    const k = this.db.kysely;
+    const report = await k
+      .selectFrom('local_reports')
+      .selectAll()
+      .where('id', '=', reportId)
+      .executeTakeFirstOrThrow();
+    const items = await k
+      .selectFrom('local_report_items')
+      .selectAll()
+      .where('report_id', '=', reportId)
+      .execute();
+    const photos = await this.photosOf('report', reportId);
+
+    const body: JsonMap = {
+      id: report.id,
+      projectId: report.project_id,
+      workDate: report.work_date,
+      deviceRecordedAt: isoOf(report.device_recorded_at ?? report.created_at),
+      appVersion: await this.appVersion(),
+    };
+    if (report.gps_lat != null && report.gps_lng != null) {
+      body.gps = { lat: report.gps_lat, lng: report.gps_lng, accuracyM: report.gps_accuracy_m ?? null };
+    }
+    Object.assign(body, {
+      weather: report.weather ?? null,
+      temperatureC: report.temperature_c ?? null,
+      note: report.note ?? null,
+      attested: report.attested_at != null,
+      mockLocation: Boolean(report.mock_location) || photos.some((p) => Boolean(p.mocked)),
+      items: items.map((i) => ({
+        id: i.id,
+        wbsItemId: i.wbs_item_id,
+        values: values(i.reported_percent, i.quantity_today, i.steps_json),
+        crewCount: i.crew_count ?? null,
+        note: i.note ?? null,
+      })),
+      photos: photos.map((p) => ({
+        id: p.id,
+        itemId: p.item_id ?? null,
+        sha256: p.sha256,
+        takenAt: isoOf(p.taken_at),
+        lat: p.lat ?? null,
+        lng: p.lng ?? null,
+        accuracyM: p.accuracy_m ?? null,
+        caption: p.caption ?? null,
+      })),
+    });
+
+    const data = await this.remote.postReport(body);
+    await afterDelivery(() => this.writeBackReport(reportId, data));
+  }
+
+  private writeBackReport(reportId: string, data: unknown): Promise<void> {
+    return this.db.transaction(async ({ kysely: tx }) => {
+      const answer = isObject(data) ? data : {};
+      const reportNo = textField(answer, 'reportNo');
+      await tx
+        .updateTable('local_reports')
+        .set(reportNo ? { state: 'sent', report_no: reportNo.set } : { state: 'sent' })
+        .where('id', '=', reportId)
+        .execute();
+      if (!Array.isArray(answer.items)) return;
+      for (const element of answer.items) {
+        if (!isObject(element)) continue;
+        const id = element.id;
+        if (typeof id !== 'string' && typeof id !== 'number') continue;
+        const status = textField(element, 'status');
+        const flags = element.flags;
+        const percent = readNum(element.computedPercent);
+        await tx
+          .updateTable('local_report_items')
+          .set({
+            ...(status ? { server_status: status.set } : {}),
+            ...(flags == null
+              ? { server_flags_json: null }
+              : Array.isArray(flags)
+                ? { server_flags_json: JSON.stringify(flags) }
+                : {}),
+            server_percent: percent ?? null,
+          })
+          .where('id', '=', String(id))
+          .where('report_id', '=', reportId)
+          .execute();
+      }
+    });
+  }
+
+  async sendIssue(issueId: string): Promise<void> {
+    const issue = await this.db.kysely
+      .selectFrom('local_issues')
+      .selectAll()
+      .where('id', '=', issueId)
+      .executeTakeFirstOrThrow();
+    const photos = await this.photosOf('issue', issueId);
+    await this.remote.postIssue({
+      id: issue.id,
+      projectId: issue.project_id,
+      type: issue.type,
+      title: issue.title,
+      description: issue.description || null,
+      effect: issue.effect,
+      wbsItemId: issue.wbs_item_id ?? null,
+      deviceRecordedAt: isoOf(issue.device_recorded_at),
+      photos: photos.map((p) => ({ id: p.id, sha256: p.sha256, takenAt: isoOf(p.taken_at) })),
+    });
+    await this.markSent('local_issues', issueId);
+  }
+
+  async sendResubmit(resubmissionId: string): Promise<void> {
+    const row = await this.db.kysely
+      .selectFrom('local_resubmissions')
+      .selectAll()
+      .where('id', '=', resubmissionId)
+      .executeTakeFirstOrThrow();
+    const photos = await this.photosOf('revision', resubmissionId);
+    await this.remote.putItem(
+      row.item_id,
+      {
+        values: values(row.reported_percent, row.quantity_today, row.steps_json),
+        note: row.note || null,
+        photos: photos.map((p) => ({
+          id: p.id,
+          sha256: p.sha256,
+          takenAt: isoOf(p.taken_at),
+          lat: p.lat ?? null,
+          lng: p.lng ?? null,
+          accuracyM: p.accuracy_m ?? null,
+        })),
+      },
+      resubmissionId,
+    );
+    await this.markSent('local_resubmissions', resubmissionId);
+  }
+}

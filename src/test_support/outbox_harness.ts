@@ -1,0 +1,285 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NEVER } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { AppDatabase } from '../core/database/app_database';
+import { MetaStore } from '../core/database/meta_store';
+import { OutboxWriter } from '../core/database/outbox_writer';
+import type { AppInfo } from '../core/device/app_info';
+import type { NetworkInfo, NetworkKind } from '../core/network/network_info';
+import { FileCipher } from '../core/security/file_cipher';
+import { OutboxProcessor } from '../features/queue/data/outbox_processor';
+import { OutboxRemoteDataSource } from '../features/queue/data/outbox_remote_data_source';
+import { QueueRunReport } from '../features/queue/domain/queue_run_report';
+import {
+  clientFor,
+  signIn,
+  TEST_APP_VERSION,
+  TestServer,
+  type ClientOptions,
+  type ClientSetup,
+} from './api_harness';
+import { FakeClock } from './fake_clock';
+import { NodeFileStore } from './node_file_store';
+import { openTestDatabase, type TestDatabase } from './test_database';
+
+/** A network whose kind the test sets; `onCheck` runs at every look, before the kind is given. */
+export class SettableNetwork implements NetworkInfo {
+  readonly changes = NEVER;
+  onCheck: (() => void | Promise<void>) | undefined;
+  constructor(public kind: NetworkKind = 'wifi') {}
+  async current(): Promise<NetworkKind> {
+    await this.onCheck?.();
+    return this.kind;
+  }
+}
+
+/** The report of an outbox run that was not locked out. */
+export const runReport = (sent: number, failed: number, rejected: number) =>
+  new QueueRunReport(sent, failed, rejected, false);
+
+export const secondsOf = (date: Date) => Math.floor(date.getTime() / 1000);
+export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+export interface HarnessOptions extends ClientOptions {
+  /** The version the reports carry; the client's own headers keep the test version. */
+  appInfo?: AppInfo;
+}
+
+/** Everything an outbox run needs, on the real engine, the real cipher and the stand-in server. */
+export class OutboxHarness {
+  readonly clock = new FakeClock('2025-03-01T08:00:00.000Z');
+  readonly network = new SettableNetwork('wifi');
+  readonly meta: MetaStore;
+  readonly files: FileCipher;
+  readonly fileStore: NodeFileStore;
+  readonly processor: OutboxProcessor;
+  private readonly writer: OutboxWriter;
+  private seq = 0;
+
+  private constructor(
+    readonly server: TestServer,
+    readonly api: ClientSetup,
+    private readonly test: TestDatabase,
+    private readonly dir: string,
+    appInfo: AppInfo,
+  ) {
+    this.meta = new MetaStore(this.db);
+    this.writer = new OutboxWriter(this.db);
+    this.fileStore = new NodeFileStore(dir);
+    const key = randomBytes(32);
+    this.files = new FileCipher(this.fileStore, async () => key);
+    this.processor = new OutboxProcessor(
+      this.db,
+      new OutboxRemoteDataSource(api.client),
+      this.files,
+      this.meta,
+      this.network,
+      this.clock,
+      appInfo,
+    );
+  }
+
+  static async open(server: TestServer, options: HarnessOptions = {}): Promise<OutboxHarness> {
+    const api = clientFor(server, options);
+    await signIn(server, api, { accessTtlSec: 7 * 24 * 3600 });
+    const dir = mkdtempSync(join(tmpdir(), 'meltor-outbox-'));
+    const appInfo = options.appInfo ?? { version: async () => TEST_APP_VERSION };
+    return new OutboxHarness(server, api, await openTestDatabase(), dir, appInfo);
+  }
+
+  get db(): AppDatabase {
+    return this.test.db;
+  }
+
+  async close(): Promise<void> {
+    await this.test.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** A creation time that rises with every fixture, so the queue's age order is the order of writing. */
+  private nextTime(): Date {
+    this.seq += 1;
+    return new Date(this.clock.now().getTime() - 3_600_000 + this.seq * 1000);
+  }
+
+  private enqueue(kind: string, entityId: string, bytes = 0, at = this.nextTime()) {
+    return this.writer.enqueue({ kind, entityId, projectId: 'p1', now: at, bytes });
+  }
+
+  /** A queued report with its items, as the review page submits it. */
+  async addReport(
+    over: Record<string, unknown> = {},
+    items: Record<string, unknown>[] = [{ reported_percent: 40 }],
+  ): Promise<string> {
+    const id = (over.id as string | undefined) ?? `rep-${randomUUID()}`;
+    const at = this.nextTime();
+    await this.db.kysely
+      .insertInto('local_reports')
+      .values({
+        id,
+        project_id: 'p1',
+        work_date: '2025-03-01',
+        state: 'queued',
+        device_recorded_at: secondsOf(at),
+        weather: 'sunny',
+        temperature_c: 18,
+        note: null,
+        attested_at: secondsOf(at),
+        created_at: secondsOf(at),
+        ...over,
+      } as never)
+      .execute();
+    for (const [i, item] of items.entries()) {
+      await this.db.kysely
+        .insertInto('local_report_items')
+        .values({ id: `${id}-item-${i + 1}`, report_id: id, wbs_item_id: `wbs-${i + 1}`, ...item } as never)
+        .execute();
+    }
+    await this.enqueue('report', id, 0, at);
+    return id;
+  }
+
+  async addIssue(over: Record<string, unknown> = {}): Promise<string> {
+    const id = (over.id as string | undefined) ?? `iss-${randomUUID()}`;
+    const at = this.nextTime();
+    await this.db.kysely
+      .insertInto('local_issues')
+      .values({
+        id,
+        project_id: 'p1',
+        type: 'material',
+        title: 'سیمان نرسیده است',
+        description: null,
+        effect: 'slow',
+        wbs_item_id: null,
+        device_recorded_at: secondsOf(at),
+        state: 'queued',
+        ...over,
+      } as never)
+      .execute();
+    await this.enqueue('issue', id, 0, at);
+    return id;
+  }
+
+  async addResubmission(over: Record<string, unknown> = {}): Promise<string> {
+    const id = (over.id as string | undefined) ?? `res-${randomUUID()}`;
+    const at = this.nextTime();
+    await this.db.kysely
+      .insertInto('local_resubmissions')
+      .values({
+        id,
+        item_id: 'srv-item-1',
+        project_id: 'p1',
+        reported_percent: 55,
+        quantity_today: null,
+        steps_json: null,
+        note: null,
+        created_at: secondsOf(at),
+        state: 'queued',
+        ...over,
+      } as never)
+      .execute();
+    await this.enqueue('resubmit', id, 0, at);
+    return id;
+  }
+
+  /** A stored photo of an owner: its encrypted file, its row and its outbox entry. */
+  async addPhoto(
+    owner: { kind: 'report' | 'revision' | 'issue'; id: string },
+    size = 25_000,
+    over: Record<string, unknown> = {},
+  ): Promise<{ id: string; bytes: Uint8Array; path: string; sha256: string }> {
+    const id = (over.id as string | undefined) ?? `pho-${randomUUID()}`;
+    const bytes = randomBytes(size);
+    const path = await this.files.writeEncrypted(id, bytes);
+    const at = this.nextTime();
+    await this.db.kysely
+      .insertInto('local_photos')
+      .values({
+        id,
+        project_id: 'p1',
+        owner_kind: owner.kind,
+        report_id: owner.kind === 'issue' ? null : owner.id,
+        item_id: owner.kind === 'report' ? `${owner.id}-item-1` : null,
+        issue_id: owner.kind === 'issue' ? owner.id : null,
+        file_path: path,
+        sha256: sha256Hex(bytes),
+        size_bytes: size,
+        taken_at: secondsOf(at),
+        work_date: '2025-03-01',
+        lat: 35.7,
+        lng: 51.4,
+        accuracy_m: 8,
+        mocked: 0,
+        caption: null,
+        upload_id: null,
+        upload_state: 'queued',
+        ...over,
+      } as never)
+      .execute();
+    await this.enqueue('photo', id, size, at);
+    return { id, bytes, path, sha256: sha256Hex(bytes) };
+  }
+
+  fileExists(path: string): boolean {
+    return existsSync(this.fileStore.resolve(path));
+  }
+
+  async outboxRow(entityId: string) {
+    return this.db.kysely
+      .selectFrom('outbox')
+      .selectAll()
+      .where('entity_id', '=', entityId)
+      .executeTakeFirstOrThrow();
+  }
+
+  async states(): Promise<Record<string, string>> {
+    const rows = await this.db.kysely.selectFrom('outbox').select(['entity_id', 'state']).execute();
+    return Object.fromEntries(rows.map((r) => [r.entity_id, r.state]));
+  }
+
+  /** What the stand-in server holds. */
+  serverState() {
+    return this.server.control<{
+      reports: { id: string; body: Record<string, unknown> }[];
+      issues: { id: string; body: Record<string, unknown> }[];
+      resubmissions: { itemId: string; key: string; body: Record<string, unknown> }[];
+      uploads: { uploadId: string; subjectId: string; status: string; receivedParts: number[] }[];
+      photos: { subjectId: string; sha256: string; size: number; uploadId: string }[];
+    }>('outbox/state');
+  }
+
+  async serverPhotoBytes(subjectId: string): Promise<Uint8Array | null> {
+    const photo = await this.server.control<{ bytes: string } | null>('outbox/photo', { subjectId });
+    return photo ? new Uint8Array(Buffer.from(photo.bytes, 'base64')) : null;
+  }
+
+  /** The API requests since the last call, as "METHOD path" lines (session refreshes left out). */
+  takeRequests(): string[] {
+    const log = this.server.server.ctx.log;
+    const lines = log
+      .filter((r) => !r.path.startsWith('/v1/auth/'))
+      .map((r) => `${r.method} ${r.path.slice(3)}`);
+    log.length = 0;
+    return lines;
+  }
+}
+
+/** One stand-in server for the file, and a fresh harness (database, files, session) for every test. */
+export function withOutboxHarness(take: (harness: OutboxHarness) => void): void {
+  let server: TestServer;
+  let harness: OutboxHarness;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.reset();
+    harness = await OutboxHarness.open(server);
+    take(harness);
+  });
+  afterEach(() => harness.close());
+}
