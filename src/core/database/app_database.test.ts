@@ -186,6 +186,22 @@ describe('transactions', () => {
     },
   );
 
+  it('undoes only a failed nested transaction when the outer one goes on', async () => {
+    await db.transaction(async (tx) => {
+      await tx.insert(tx.projects, ProjectsCompanion.insert({ id: 'p1', name: 'A' }));
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.insert(inner.projects, ProjectsCompanion.insert({ id: 'p2', name: 'B' }));
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+      await tx.transaction((inner) =>
+        inner.insert(inner.projects, ProjectsCompanion.insert({ id: 'p3', name: 'C' })),
+      );
+    });
+    expect((await db.select(db.projects, (q) => q.orderBy('id'))).map((p) => p.id)).toEqual(['p1', 'p3']);
+  });
+
   it('includes the statements of services made on the transaction, and a nested transaction joins it', async () => {
     const meta = new MetaStore(db);
     await expect(
@@ -332,7 +348,8 @@ describe('writes', () => {
     ['onConflictUpdate', 'B'],
   ] as const)('%s on an existing key leaves one row named %s', async (mode, name) => {
     await db.insert(db.projects, ProjectsCompanion.insert({ id: 'p1', name: 'A', minPhotos: 2 }));
-    await db.insert(db.projects, ProjectsCompanion.insert({ id: 'p1', name: 'B' }), mode);
+    const rowid = await db.insert(db.projects, ProjectsCompanion.insert({ id: 'p1', name: 'B' }), mode);
+    if (mode === 'orIgnore') expect(rowid).toBe(0);
     const rows = await db.select(db.projects);
     expect(rows.map((p) => [p.name, p.minPhotos])).toEqual([[name, 2]]);
   });

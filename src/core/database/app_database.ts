@@ -92,6 +92,8 @@ export class AppDatabase {
   readonly kysely: Kysely<Database>;
   private readonly root: AppDatabase;
   private readonly accessors: Partial<Accessors>;
+  /** Nested transactions open on this transaction. */
+  private savepoints = 0;
 
   private constructor(
     private readonly core: DatabaseCore,
@@ -269,7 +271,7 @@ export class AppDatabase {
 
   // ---- writes
 
-  /** Inserts after integrity validation; returns the engine's row id. */
+  /** Inserts after integrity validation; returns the engine's row id, 0 when an ignored insert wrote nothing. */
   async insert<N extends TableName>(
     table: Table<N>,
     record: InsertableOf<N>,
@@ -351,11 +353,28 @@ export class AppDatabase {
   /**
    * Runs `body` in one transaction on the connection: it commits when the body completes and rolls back, passing
    * the error on, when the body throws. Watchers hear of its writes once, after the commit. Called on a `tx`, the
-   * body joins the running transaction.
+   * body runs inside the running transaction, and a failure undoes its own statements only (a savepoint).
    */
   async transaction<T>(body: (tx: AppDatabase) => Promise<T>): Promise<T> {
-    if (this.inTransaction) return body(this);
-    return this.kysely.transaction().execute((trx) => body(new AppDatabase(this.core, trx, this.root, true)));
+    if (!this.inTransaction) {
+      return this.kysely
+        .transaction()
+        .execute((trx) => body(new AppDatabase(this.core, trx, this.root, true)));
+    }
+    const savepoint = `nested_${++this.savepoints}`;
+    const run = (sql: string) => this.kysely.executeQuery(CompiledQuery.raw(sql));
+    await run(`SAVEPOINT ${savepoint};`);
+    try {
+      const result = await body(this);
+      await run(`RELEASE ${savepoint};`);
+      return result;
+    } catch (error) {
+      await run(`ROLLBACK TO ${savepoint};`);
+      await run(`RELEASE ${savepoint};`);
+      throw error;
+    } finally {
+      this.savepoints--;
+    }
   }
 
   /** Empties every table in one transaction, in creation order: all of them or, when a delete fails, none. */

@@ -100,7 +100,8 @@ export class DatabaseCore {
     return {
       rows: result.rows as R[],
       numAffectedRows: BigInt(result.changes),
-      insertId: BigInt(result.lastInsertRowid),
+      // The engine keeps the last row id of any earlier insert; an insert that wrote nothing has none.
+      insertId: result.changes > 0 ? BigInt(result.lastInsertRowid) : undefined,
     };
   }
 
