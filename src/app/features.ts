@@ -2,6 +2,7 @@ import type { Container } from './di/container';
 import { registerCore } from './di/core_module';
 import type { PageRegistry } from './router/page_registry';
 import { shellPages } from './router/shell_pages';
+import { syncFeature } from '../features/sync/sync_module';
 
 /**
  * One feature's part in the application: its container entries and its pages. Features are registered in the
@@ -18,4 +19,5 @@ export interface FeatureModule {
 export const FEATURES: readonly FeatureModule[] = [
   { name: 'core', register: registerCore },
   { name: 'shell', pages: shellPages },
+  syncFeature,
 ];

@@ -1,4 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { TableName } from '../../../core/database/schema';
+import type { DefinitionOf, Table } from '../../../core/database/table';
+import type { Companion } from '../../../core/database/tables/table_definition';
 import { MetaKeys, type MetaStore } from '../../../core/database/meta_store';
 import { ActivitiesCompanion, ProjectsCompanion, siteColumns } from '../../../core/database/tables/projects';
 import { ServerItemsCompanion } from '../../../core/database/tables/server_items';
@@ -13,6 +16,9 @@ import type {
 } from './sync_response_dto';
 
 const DEFAULT_REMINDER_TIME = '17:00';
+
+/** Bound values per statement: SQLite's smallest compiled-in limit, so any build of the engine takes it. */
+const MAX_BOUND_VALUES = 999;
 
 // Every column is given explicitly: a row holds exactly the snapshot, never a table default.
 
@@ -132,13 +138,14 @@ export class SyncLocalDataSource {
       await tx.deleteAll(tx.serverItems);
       await tx.deleteAll(tx.siteIssues);
       await tx.deleteAll(tx.notifications);
-      await tx.batch((b) => {
-        b.insertAll(tx.projects, snapshot.projects.map(projectCompanion));
-        b.insertAll(tx.activities, snapshot.activities.map(activityCompanion));
-        b.insertAll(tx.serverItems, snapshot.items.map(itemCompanion));
-        b.insertAll(tx.siteIssues, snapshot.issues.map(issueCompanion));
-        b.insertAll(tx.notifications, snapshot.notifications.map(notificationCompanion));
-      });
+      const inserts = [
+        prepare(tx.projects, snapshot.projects.map(projectCompanion)),
+        prepare(tx.activities, snapshot.activities.map(activityCompanion)),
+        prepare(tx.serverItems, snapshot.items.map(itemCompanion)),
+        prepare(tx.siteIssues, snapshot.issues.map(issueCompanion)),
+        prepare(tx.notifications, snapshot.notifications.map(notificationCompanion)),
+      ];
+      for (const insert of inserts) await insert(tx);
       const meta = this.meta.within(tx);
       await meta.write(MetaKeys.cursor, snapshot.cursor);
       await meta.write(MetaKeys.serverTime, snapshot.serverTime);
@@ -146,4 +153,27 @@ export class SyncLocalDataSource {
       await meta.write(MetaKeys.lastSyncAt, startedAt.toISOString());
     });
   }
+}
+
+/**
+ * Plain inserts (a repeated key fails them) of many rows per statement. Every record is checked before the first
+ * statement runs, as a batch does. Change records only: each gives every column, its nulls included, so the rows of
+ * one statement share their column list.
+ */
+function prepare<N extends TableName>(
+  table: Table<N>,
+  records: readonly Companion<DefinitionOf<N>['specs']>[],
+) {
+  for (const record of records) table.assertValid(record, true);
+  const rows = records.map((record) => record.toColumns());
+  return async (tx: AppDatabase) => {
+    if (rows.length === 0) return;
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Object.keys(rows[0]!).length));
+    for (let i = 0; i < rows.length; i += perStatement) {
+      await tx.kysely
+        .insertInto(table.tableName as TableName)
+        .values(rows.slice(i, i + perStatement) as never)
+        .execute();
+    }
+  };
 }
