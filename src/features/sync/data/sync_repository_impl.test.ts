@@ -200,10 +200,14 @@ describe('SyncRepositoryImpl.syncNow', () => {
       late_after_hours: 36,
       gps_mode: 'warn',
       approval_mode: 'two_stage',
-      calendar_json: '{"workdays":[6,0,1],"shift":{"start":"07:00","hours":8.5}}',
+      calendar_json: expect.any(String),
       reminder_enabled: 1,
       reminder_time: '17:00',
     });
+    const full = (await rowOf(db, 'projects', 'p-full'))!;
+    // Kept whole as parsed, written compactly.
+    expect(JSON.parse(full.calendar_json as string)).toEqual((fixture().projects as JsonMap[])[0]!.calendar);
+    expect(full.calendar_json).not.toMatch(/\s/);
     const noSite = { site_lat: null, site_lng: null, radius_m: null };
     const noRules = {
       min_photos: 0,
