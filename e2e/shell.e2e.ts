@@ -33,7 +33,7 @@ describe('the app shell', () => {
 
     await callHook(page, 'setAuth', 'signedOut');
     await page.waitForURL(appUrl('/login'));
-    await visibleTitle(page, 'ورود').waitFor();
+    await visibleTitle(page, 'ملتور کارگاه').waitFor();
     expect(await spinner.count()).toBe(0);
   });
 
@@ -46,7 +46,13 @@ describe('the app shell', () => {
 
   it.each([
     ['signedOut', '/login/otp', undefined, '/login'],
-    ['signedOut', '/login/otp', { challenge: { id: 'c-1' }, mobile: '09121234567' }, '/login/otp'],
+    ['signedOut', '/login/otp', { challenge: { id: 'c-1' }, mobile: '09121234567' }, '/login'],
+    [
+      'signedOut',
+      '/login/otp',
+      { challenge: { otpToken: 't-1', maskedMobile: '0912***4567', resendAfterSec: 60, codeLength: 5 }, mobile: '09121234567' },
+      '/login/otp',
+    ],
     ['signedOut', '/queue', undefined, '/login'],
     ['signed in', '/camera', undefined, '/today'],
     ['signed in', '/camera', { note: 'not a capture request' }, '/today'],

@@ -2,9 +2,10 @@ import type { Cubit } from '../core/bloc/bloc';
 import { blocToken } from '../core/bloc/react';
 import type { ConnectivityCubit } from '../core/network/connectivity_cubit';
 import type { AuthState } from '../features/auth/domain/auth_state';
+import type { AuthEvent } from '../features/auth/presentation/auth_bloc';
 import { token } from './di/container';
 
-export type AuthCommand = { readonly type: 'AuthStarted' } | { readonly type: 'AuthSignedOut' };
+export type AuthCommand = AuthEvent;
 
 /** What the root view, the router and the pages use of the authentication state machine. */
 export type AuthHolder = Cubit<AuthState> & { add(event: AuthCommand): void };

@@ -2,6 +2,7 @@ import type { Container } from './di/container';
 import { registerCore } from './di/core_module';
 import type { PageRegistry } from './router/page_registry';
 import { shellPages } from './router/shell_pages';
+import { authFeature } from '../features/auth/auth_module';
 import { syncFeature } from '../features/sync/sync_module';
 
 /**
@@ -19,5 +20,6 @@ export interface FeatureModule {
 export const FEATURES: readonly FeatureModule[] = [
   { name: 'core', register: registerCore },
   { name: 'shell', pages: shellPages },
+  authFeature,
   syncFeature,
 ];

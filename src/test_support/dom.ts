@@ -22,3 +22,23 @@ export function unmountAll(): void {
   }
   mounted = [];
 }
+
+const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+
+/** Puts the text into the field as one edit ending at its end, as a keyboard or a paste would. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  act(() => {
+    input.focus();
+    valueSetter.call(input, text);
+    input.setSelectionRange(text.length, text.length);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+export function click(element: Element): void {
+  act(() => (element as HTMLElement).click());
+}
+
+/** The button whose accessible name (its label, or its text) is `name`. */
+export const buttonNamed = (host: HTMLElement, name: string): HTMLButtonElement | undefined =>
+  [...host.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import { MemoryVault } from '../../test_support/secure_store.fake';
 import { AuthBlocToken, QueueStatusCubitToken, SessionServicesToken, type SessionSwitch } from '../app_holders';
+import { authFeature } from '../../features/auth/auth_module';
 import type { FeatureModule } from '../features';
-import { InterimAuth } from '../interim_holders';
 import { configureDependencies } from './configure_dependencies';
 import { Container } from './container';
 import { CoreTokens, registerCore, type CorePlatform } from './core_module';
@@ -32,13 +32,12 @@ const coreOver = (platform: CorePlatform): FeatureModule => ({ name: 'core', reg
 describe('configureDependencies', () => {
   it('opens the database with a key from the secure store while filling, and builds nothing else', async () => {
     const { platform, made, vault } = probePlatform();
-    const c = await configureDependencies(new Container(), [coreOver(platform)]);
+    const c = await configureDependencies(new Container(), [coreOver(platform), authFeature]);
     expect(made).toEqual(['secureVault', 'database:64']);
     expect(vault.entries.get('crypto.db_key')).toMatch(/^[0-9a-f]{64}$/);
     for (const key of [...Object.values(CoreTokens), AuthBlocToken, QueueStatusCubitToken, SessionServicesToken]) {
       expect(c.isRegistered(key), key.name).toBe(true);
     }
-    expect(c.get(AuthBlocToken)).toBeInstanceOf(InterimAuth);
   });
 
   it('keeps the app-wide holder a feature registers instead of the stand-in', async () => {
