@@ -220,9 +220,11 @@ export function authModule(auth = new DevAuth()): DevModule {
       signIn = new DevSignIn(auth, (line) => ctx.announce(line));
       signIn.reset();
       signIn.register(ctx);
-      const invite = Object.keys(DEMO_INVITES)[0];
+      const invites = Object.entries(DEMO_INVITES)
+        .map(([code, userId]) => `invite code ${code} (${auth.users.get(userId)?.fullName ?? userId})`)
+        .join(', ');
       ctx.announce(
-        `[devserver] demo sign-in: mobile ${DEMO_USER.mobile} (${DEMO_USER.fullName}) or invite code ${invite}; ` +
+        `[devserver] demo sign-in: mobile ${DEMO_USER.mobile} (${DEMO_USER.fullName}) or ${invites}; ` +
           'the one-time code is printed here as "SMS to …"',
       );
       // the session check in the two shapes the data modules ask for

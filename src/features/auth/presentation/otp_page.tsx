@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useCallback } from 'react';
 import { AppHolders } from '../../../app/app_holders';
 import { PageScaffold } from '../../../app/router/page_scaffold';
@@ -34,8 +35,10 @@ export function OtpPage({ holder }: PageProps<OtpBloc>) {
   const auth = useBloc(AppHolders.auth);
   const onVerified = useCallback((user: AppUser) => auth.add(AuthLoggedIn(user)), [auth]);
   return (
-    <PageScaffold title={SignInTexts.otpTitle}>
-      <OtpView bloc={holder} onVerified={onVerified} />
-    </PageScaffold>
+    <Box sx={{ minHeight: '100%', backgroundColor: 'background.paper' }}>
+      <PageScaffold title={SignInTexts.otpTitle}>
+        <OtpView bloc={holder} onVerified={onVerified} />
+      </PageScaffold>
+    </Box>
   );
 }

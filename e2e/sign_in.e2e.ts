@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiUrl, appUrl, resetServer } from './support/browser';
+import { screenshotPath } from './support/hooks';
+import { phoneSuite } from './support/suite';
+
+const DEMO_MOBILE = '09121234567';
+
+interface LoggedRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+async function control<T>(command: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(apiUrl(`/__control/${command}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function requestsTo(path: string): Promise<LoggedRequest[]> {
+  const res = await fetch(apiUrl('/__control/requests'));
+  const log = ((await res.json()) as { data: LoggedRequest[] }).data;
+  return log.filter((r) => r.path === `/v1${path}`);
+}
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+/** From the sign-in page to today, typing the number in Persian digits and the SMS code as it arrives. */
+async function signIn(page: Page): Promise<void> {
+  await page.waitForURL(appUrl('/login'));
+  await visible(page, 'input[name="mobile"]').pressSequentially('۰۹۱۲۱۲۳۴۵۶۷');
+  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  await page.waitForURL(appUrl('/login/otp'));
+  const { code } = await control<{ code: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+  await visible(page, 'input[name="code"]').pressSequentially(code);
+  await page.waitForURL(appUrl('/today'));
+}
+
+describe('signing in with a mobile number', () => {
+  const suite = phoneSuite();
+  beforeEach(resetServer);
+
+  it('asks for a code, takes it, opens today, and keeps the session over a restart', async () => {
+    const page = await suite.open('/');
+    await page.waitForURL(appUrl('/login'));
+    await page.clock.install();
+    const field = visible(page, 'input[name="mobile"]');
+    await field.pressSequentially('۰۹۱۲۱۲۳۴۵۶۷');
+    expect(await field.inputValue()).toBe('۰۹۱۲۱۲۳۴۵۶۷');
+    await page.screenshot({ path: screenshotPath('login-typed') });
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.waitForURL(appUrl('/login/otp'));
+
+    const [request] = await requestsTo('/auth/app/request-code');
+    expect(request!.body).toEqual({ mobile: DEMO_MOBILE });
+    expect(request!.headers).toMatchObject({
+      accept: 'application/json',
+      'accept-language': 'fa',
+      'content-type': expect.stringContaining('application/json'),
+      'x-request-id': expect.stringMatching(/^[0-9a-f-]{36}$/),
+      'x-app-version': expect.stringMatching(/^\d+\.\d+\.\d+\+\d+$/),
+    });
+    expect(request!.headers).not.toHaveProperty('authorization');
+    expect(request!.headers).not.toHaveProperty('idempotency-key');
+
+    await page.getByText('کد ۵ رقمی به شمارهٔ ۰۹۱۲***۴۵۶۷ پیامک شد.').waitFor();
+    await page.getByText('ارسال دوباره تا ۶۰ ثانیهٔ دیگر').waitFor();
+    await page.clock.runFor(3000);
+    await page.getByText('ارسال دوباره تا ۵۷ ثانیهٔ دیگر').waitFor();
+    await page.screenshot({ path: screenshotPath('otp-countdown') });
+    await page.clock.runFor(57_000);
+    // The stand-in server's own clock has not moved: it still makes the number wait, and says so.
+    await page.getByRole('button', { name: 'ارسال دوبارهٔ کد' }).click();
+    const banner = page.getByRole('alert');
+    await banner.getByText('برای درخواست کد تازه کمی صبر کنید.').waitFor();
+    await banner.getByText(/^T-/).waitFor();
+    await banner.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
+    await page.getByRole('button', { name: 'ارسال دوبارهٔ کد' }).waitFor();
+    await page.screenshot({ path: screenshotPath('otp-rate-limited') });
+    const { code, otpToken } = await control<{ code: string; otpToken: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+    await visible(page, 'input[name="code"]').pressSequentially(code);
+    await page.waitForURL(appUrl('/today'));
+    const [verify] = await requestsTo('/auth/app/verify');
+    expect(verify!.body).toEqual({ otpToken, code });
+    expect(verify!.headers).not.toHaveProperty('authorization');
+
+    const verifications = (await requestsTo('/auth/app/verify')).length;
+    await page.close();
+    const restarted = await page.context().newPage();
+    await restarted.goto(appUrl('/'));
+    await restarted.waitForURL(appUrl('/today'));
+    expect(await requestsTo('/auth/app/verify')).toHaveLength(verifications);
+  });
+
+  it('shows a refused code under the field, and a server failure in the banner with its trace code', async () => {
+    const page = await suite.open('/login');
+    await page.waitForURL(appUrl('/login'));
+    await visible(page, 'input[name="mobile"]').pressSequentially(DEMO_MOBILE);
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.waitForURL(appUrl('/login/otp'));
+    const { code } = await control<{ code: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+    const wrong = code === '00000' ? '11111' : '00000';
+    const input = visible(page, 'input[name="code"]');
+    await input.pressSequentially(wrong);
+    await page.getByText('کد واردشده درست نیست.').waitFor();
+
+    await control('faults', {
+      path: '/v1/auth/app/verify',
+      status: 503,
+      body: { code: 'INTERNAL', message: 'سرور موقتاً پاسخ نمی‌دهد.', traceId: 'T-e2e-503', retryable: true, details: {} },
+    });
+    await input.fill('');
+    await input.pressSequentially(code);
+    const banner = page.getByRole('alert');
+    await banner.getByText('سرور موقتاً پاسخ نمی‌دهد.').waitFor();
+    await banner.getByText('T-e2e-503').waitFor();
+    await page.screenshot({ path: screenshotPath('otp-server-failure') });
+    await banner.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await page.waitForURL(appUrl('/today'));
+  });
+
+  it('asks for the number first, without a request', async () => {
+    const page = await suite.open('/login');
+    await page.waitForURL(appUrl('/login'));
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.getByText('شمارهٔ همراه را وارد کنید.').waitFor();
+    expect(await requestsTo('/auth/app/request-code')).toHaveLength(0);
+    await signIn(page);
+  });
+});
