@@ -15,16 +15,14 @@ import { PackageAppInfo, type AppInfo } from '../../core/device/app_info';
 import type { AppLifecycle } from '../../core/device/app_lifecycle';
 import { SystemClock, type Clock } from '../../core/time/clock';
 import { AppLogger } from '../../core/util/app_logger';
-import { nativePackageInfo } from '../../platform/native/native_package_info';
 import {
   createAppLifecycle,
   createConnectivityMonitor,
   createFileStore,
   createHttpTransport,
   createSecureVault,
-  isNativePlatform,
+  packageInfo,
 } from '../../platform/platform';
-import { webPackageInfo } from '../../platform/web/web_package_info';
 import { token, type Container } from './container';
 
 /** The container entries of the core services; features import these to take them. */
@@ -74,7 +72,7 @@ export const CoreModule = {
     new VaultSecureStore(vault, { log }),
   appUpdateGate: (): AppUpdateGate => new AppUpdateGate(),
   logger: (config: AppConfig): AppLogger => new AppLogger(config),
-  appInfo: (): AppInfo => new PackageAppInfo(isNativePlatform() ? nativePackageInfo : webPackageInfo),
+  appInfo: (): AppInfo => new PackageAppInfo(packageInfo),
   tokenStore: (secure: SecureStore): TokenStore => new TokenStore(secure),
   /** The database key (made on first use) as 64 hexadecimal digits, then the encrypted database on it. */
   database: async (secure: SecureStore, open: CorePlatform['openDatabase']): Promise<AppDatabase> =>
