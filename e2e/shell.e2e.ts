@@ -103,13 +103,20 @@ describe('the app shell', () => {
   });
 
   it('keeps each tab as it was left and shows the queued total on the reports tab only while another tab shows', async () => {
-    const page = await launch(USER, { queued: 0 });
+    const page = await launch(USER);
     await page.waitForURL(appUrl('/today'));
     const tab = (name: string) => page.getByRole('button', { name, exact: true });
     const badge = page.getByTestId('queue-badge');
     expect(await badge.count()).toBe(0);
 
-    await callHook(page, 'setQueued', 12);
+    const issues = Array.from({ length: 12 }, (_, i) => ({
+      kind: 'issue',
+      id: `i-${i}`,
+      projectId: 'p-1',
+      title: 'کمبود مصالح',
+      entry: { createdAt: '2024-05-06T06:00:00.000Z' },
+    }));
+    await callHook(page, 'seedOutbox', issues);
     await badge.waitFor();
     expect((await badge.textContent())?.trim()).toBe('۱۲');
 
@@ -129,7 +136,7 @@ describe('the app shell', () => {
     await page.waitForTimeout(700); // let the tap ripples fade
     await page.screenshot({ path: screenshotPath('shell-badge') });
 
-    await callHook(page, 'setQueued', 0);
+    await callHook(page, 'dbExec', "UPDATE outbox SET state = 'sent'", [], ['outbox']);
     await badge.waitFor({ state: 'detached' });
   });
 });

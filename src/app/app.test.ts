@@ -6,6 +6,7 @@ import { AppUpdateGate } from '../core/network/app_update_gate';
 import { ConnectivityCubit } from '../core/network/connectivity_cubit';
 import { AppLogger } from '../core/util/app_logger';
 import type { AppUser } from '../features/auth/domain/app_user';
+import { QueueStatus } from '../features/queue/domain/queue_status';
 import { AuthAuthenticated, AuthUnauthenticated, AuthUnknown, type AuthState } from '../features/auth/domain/auth_state';
 import { FakeHistory } from '../test_support/history.fake';
 import { FakeNetworkInfo } from '../test_support/network.fake';
@@ -15,7 +16,6 @@ import {
   QueueStatusCubitToken,
   SessionServicesToken,
   type AuthCommand,
-  type QueueStatusView,
 } from './app_holders';
 import { Container } from './di/container';
 import { CoreTokens } from './di/core_module';
@@ -38,11 +38,13 @@ class FakeAuth extends Cubit<AuthState> {
   }
 }
 
-class FakeQueueStatus extends Cubit<QueueStatusView> {
+class FakeQueueStatus extends Cubit<QueueStatus> {
   syncs = 0;
   constructor(private readonly _fails = false) {
-    super({ summary: { total: 0 } });
+    super(QueueStatus.initial);
   }
+  start(): void {}
+  stop(): void {}
   async syncNow(): Promise<void> {
     this.syncs += 1;
     if (this._fails) throw new Error('cycle failed');

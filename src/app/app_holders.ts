@@ -3,6 +3,7 @@ import { blocToken } from '../core/bloc/react';
 import type { ConnectivityCubit } from '../core/network/connectivity_cubit';
 import type { AuthState } from '../features/auth/domain/auth_state';
 import type { AuthEvent } from '../features/auth/presentation/auth_bloc';
+import type { QueueStatus } from '../features/queue/domain/queue_status';
 import { token } from './di/container';
 
 export type AuthCommand = AuthEvent;
@@ -10,11 +11,16 @@ export type AuthCommand = AuthEvent;
 /** What the root view, the router and the pages use of the authentication state machine. */
 export type AuthHolder = Cubit<AuthState> & { add(event: AuthCommand): void };
 
-/** What the shell uses of the queue status: the number of waiting outbox entries, and a sync cycle on demand. */
-export interface QueueStatusView {
-  readonly summary: { readonly total: number };
-}
-export type QueueStatusHolder = Cubit<QueueStatusView> & { syncNow(): Promise<unknown> };
+/**
+ * What the shell uses of the queue status: the summary of the waiting outbox entries (the reports tab shows their
+ * total), a sync cycle on demand, and the switch the session services turn with the session.
+ */
+export type QueueStatusView = QueueStatus;
+export type QueueStatusHolder = Cubit<QueueStatus> & {
+  syncNow(): Promise<unknown>;
+  start(): void;
+  stop(): void;
+};
 
 /** Started when a user signs in, stopped when the session ends. */
 export interface SessionSwitch {

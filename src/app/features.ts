@@ -3,6 +3,7 @@ import { registerCore } from './di/core_module';
 import type { PageRegistry } from './router/page_registry';
 import { shellPages } from './router/shell_pages';
 import { authFeature } from '../features/auth/auth_module';
+import { queueFeature } from '../features/queue/queue_module';
 import { syncFeature } from '../features/sync/sync_module';
 
 /**
@@ -22,4 +23,5 @@ export const FEATURES: readonly FeatureModule[] = [
   { name: 'shell', pages: shellPages },
   authFeature,
   syncFeature,
+  queueFeature,
 ];

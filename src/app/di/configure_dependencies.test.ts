@@ -59,4 +59,18 @@ describe('configureDependencies', () => {
     expect(c.isRegistered(CoreTokens.logger)).toBe(true);
     expect(c.isRegistered(CoreTokens.database)).toBe(false);
   });
+
+  it('lets the stand-in session services start and stop the queue status', async () => {
+    const calls: string[] = [];
+    const { platform } = probePlatform();
+    const c = await configureDependencies(new Container(), [coreOver(platform)]);
+    const queueStatus = c.get(QueueStatusCubitToken);
+    queueStatus.start = () => calls.push('start');
+    queueStatus.stop = () => calls.push('stop');
+
+    c.get(SessionServicesToken).start();
+    c.get(SessionServicesToken).stop();
+
+    expect(calls).toEqual(['start', 'stop']);
+  });
 });
