@@ -22,11 +22,10 @@ import { OutboxPlanner } from './outbox_planner';
 import { outboxFailure, UnrecordedDelivery } from './outbox_failures';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
 import { OutboxRows } from './outbox_rows';
-import { OutboxSenders } from './outbox_senders';
+import { OutboxSenders, type Recorder } from './outbox_senders';
 import { PhotoUpload } from './photo_upload';
 
 type Outcome = 'sent' | 'failed' | 'rejected' | 'stop';
-
 
 const REJECTED_ENTITY = {
   report: 'local_reports',
@@ -91,28 +90,34 @@ export class OutboxProcessor {
 
   async _attempt(entry: QueueEntry): Promise<Outcome> {
     await this._setState(entry.id, 'sending');
+    let record: Recorder;
     try {
-      await this.send(entry);
+      record = await this.send(entry);
     } catch (error) {
       if (error instanceof UnrecordedDelivery) return this.unrecorded(entry);
       return this.classify(entry, outboxFailure(error));
     }
     try {
-      await this._setState(entry.id, 'sent', { clearError: true });
+      // the answer's write-back and the "sent" state stand or fall together
+      await this.db.transaction(async (tx) => {
+        await record(tx);
+        await OutboxProcessor.writeState(tx, entry.id, 'sent', this.clock.now(), true);
+      });
     } catch {
       return this.unrecorded(entry);
     }
     return 'sent';
   }
 
-  private send(entry: QueueEntry): Promise<void> {
+  private async send(entry: QueueEntry): Promise<Recorder> {
     switch (entry.kind) {
       case 'issue':
         return this.senders.sendIssue(entry.entityId);
       case 'resubmit':
         return this.senders.sendResubmit(entry.entityId);
       case 'photo':
-        return this.photos.sendPhoto(entry.entityId);
+        await this.photos.sendPhoto(entry.entityId);
+        return async () => undefined;
       default:
         return this.senders.sendReport(entry.entityId);
     }
@@ -191,12 +196,22 @@ export class OutboxProcessor {
   }
 
   async _setState(id: number, state: OutboxState, options: { clearError?: boolean } = {}): Promise<void> {
-    await this.db.kysely
+    await OutboxProcessor.writeState(this.db, id, state, this.clock.now(), options.clearError ?? false);
+  }
+
+  private static async writeState(
+    db: AppDatabase,
+    id: number,
+    state: OutboxState,
+    now: Date,
+    clearError: boolean,
+  ): Promise<void> {
+    await db.kysely
       .updateTable('outbox')
       .set({
         state,
-        updated_at: dateToSeconds(this.clock.now()),
-        ...(options.clearError ? { last_error_code: null, last_error_message: null } : {}),
+        updated_at: dateToSeconds(now),
+        ...(clearError ? { last_error_code: null, last_error_message: null } : {}),
       })
       .where('id', '=', id)
       .execute();

@@ -1,18 +1,19 @@
 import type { JsonMap } from '../../../core/error/failures';
 import { readNum } from '../../../core/network/json_numbers';
 import type { AppInfo } from '../../../core/device/app_info';
+import type { Kysely } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { Database } from '../../../core/database/schema';
 import { OutboxRows } from './outbox_rows';
-import { afterDelivery } from './outbox_failures';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
 
 const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored instant (whole Unix seconds) as UTC ISO-8601 text with milliseconds. */
-export const isoOf = (seconds: number) => new Date(seconds * 1000).toISOString();
+const isoOf = (seconds: number) => new Date(seconds * 1000).toISOString();
 
 /** The values of an item or resubmission: each key only when its column is set. */
-export function values(
+function values(
   reportedPercent: number | null,
   quantityToday: number | null,
   stepsJson: string | null,
@@ -33,6 +34,9 @@ function textField(answer: JsonMap, key: string): { set: string | null } | undef
   if (v == null) return { set: null };
   return typeof v === 'string' ? { set: v } : undefined;
 }
+
+/** Writes what the server's answer says, in the transaction that marks the entry sent. */
+export type Recorder = (tx: AppDatabase) => Promise<void>;
 
 /** The senders of the reports, site issues and resubmissions, with the write-backs of their answers. */
 export class OutboxSenders {
@@ -60,14 +64,14 @@ export class OutboxSenders {
       .execute();
   }
 
-  /** The entity's own row after the server took it; one update, so a stop before it resends under the same key. */
-  private markSent(table: 'local_issues' | 'local_resubmissions', id: string) {
-    return afterDelivery(() =>
-      this.db.kysely.updateTable(table).set({ state: 'sent' }).where('id', '=', id).execute(),
-    );
+  /** The entity's own row after the server took it: a stop before this resends under the same key. */
+  private static markSent(table: 'local_issues' | 'local_resubmissions', id: string): Recorder {
+    return async ({ kysely }) => {
+      await kysely.updateTable(table).set({ state: 'sent' }).where('id', '=', id).execute();
+    };
   }
 
-  async sendReport(reportId: string): Promise<void> {
+  async sendReport(reportId: string): Promise<Recorder> {
     const k = this.db.kysely;
     const report = await k
       .selectFrom('local_reports')
@@ -117,45 +121,43 @@ export class OutboxSenders {
     });
 
     const data = await this.remote.postReport(body);
-    await afterDelivery(() => this.writeBackReport(reportId, data));
+    return ({ kysely: tx }) => OutboxSenders.writeBackReport(tx, reportId, data);
   }
 
-  private writeBackReport(reportId: string, data: unknown): Promise<void> {
-    return this.db.transaction(async ({ kysely: tx }) => {
-      const answer = isObject(data) ? data : {};
-      const reportNo = textField(answer, 'reportNo');
+  private static async writeBackReport(tx: Kysely<Database>, reportId: string, data: unknown): Promise<void> {
+    const answer = isObject(data) ? data : {};
+    const reportNo = textField(answer, 'reportNo');
+    await tx
+      .updateTable('local_reports')
+      .set(reportNo ? { state: 'sent', report_no: reportNo.set } : { state: 'sent' })
+      .where('id', '=', reportId)
+      .execute();
+    if (!Array.isArray(answer.items)) return;
+    for (const element of answer.items) {
+      if (!isObject(element)) continue;
+      const id = element.id;
+      if (typeof id !== 'string' && typeof id !== 'number') continue;
+      const status = textField(element, 'status');
+      const flags = element.flags;
+      const percent = readNum(element.computedPercent);
       await tx
-        .updateTable('local_reports')
-        .set(reportNo ? { state: 'sent', report_no: reportNo.set } : { state: 'sent' })
-        .where('id', '=', reportId)
+        .updateTable('local_report_items')
+        .set({
+          ...(status ? { server_status: status.set } : {}),
+          ...(flags == null
+            ? { server_flags_json: null }
+            : Array.isArray(flags)
+              ? { server_flags_json: JSON.stringify(flags) }
+              : {}),
+          server_percent: percent ?? null,
+        })
+        .where('id', '=', String(id))
+        .where('report_id', '=', reportId)
         .execute();
-      if (!Array.isArray(answer.items)) return;
-      for (const element of answer.items) {
-        if (!isObject(element)) continue;
-        const id = element.id;
-        if (typeof id !== 'string' && typeof id !== 'number') continue;
-        const status = textField(element, 'status');
-        const flags = element.flags;
-        const percent = readNum(element.computedPercent);
-        await tx
-          .updateTable('local_report_items')
-          .set({
-            ...(status ? { server_status: status.set } : {}),
-            ...(flags == null
-              ? { server_flags_json: null }
-              : Array.isArray(flags)
-                ? { server_flags_json: JSON.stringify(flags) }
-                : {}),
-            server_percent: percent ?? null,
-          })
-          .where('id', '=', String(id))
-          .where('report_id', '=', reportId)
-          .execute();
-      }
-    });
+    }
   }
 
-  async sendIssue(issueId: string): Promise<void> {
+  async sendIssue(issueId: string): Promise<Recorder> {
     const issue = await this.db.kysely
       .selectFrom('local_issues')
       .selectAll()
@@ -173,10 +175,10 @@ export class OutboxSenders {
       deviceRecordedAt: isoOf(issue.device_recorded_at),
       photos: photos.map((p) => ({ id: p.id, sha256: p.sha256, takenAt: isoOf(p.taken_at) })),
     });
-    await this.markSent('local_issues', issueId);
+    return OutboxSenders.markSent('local_issues', issueId);
   }
 
-  async sendResubmit(resubmissionId: string): Promise<void> {
+  async sendResubmit(resubmissionId: string): Promise<Recorder> {
     const row = await this.db.kysely
       .selectFrom('local_resubmissions')
       .selectAll()
@@ -199,6 +201,6 @@ export class OutboxSenders {
       },
       resubmissionId,
     );
-    await this.markSent('local_resubmissions', resubmissionId);
+    return OutboxSenders.markSent('local_resubmissions', resubmissionId);
   }
 }

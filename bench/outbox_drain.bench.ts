@@ -1,0 +1,98 @@
+// Draining the outbox to the stand-in server on loopback, against the same requests sent by the API client in a
+// plain loop: the outbox's own cost is the reading, planning, decrypting and recording around each request.
+import { performance } from 'node:perf_hooks';
+import { signIn, TestServer } from '../src/test_support/api_harness';
+import { OutboxHarness } from '../src/test_support/outbox_harness';
+
+const REPORTS = 500;
+const PHOTO_BYTES = 200_000;
+const ROUNDS = 2;
+const TARGET_RATIO = 1.3;
+
+interface Workload {
+  reports: Record<string, unknown>[];
+  photos: { id: string; bytes: Uint8Array; sha256: string }[];
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function queue(h: OutboxHarness): Promise<Workload['photos']> {
+  const photos: Workload['photos'] = [];
+  for (let i = 0; i < REPORTS; i++) {
+    const report = await h.addReport({}, [{ reported_percent: i % 100, crew_count: 4 }]);
+    photos.push(await h.addPhoto({ kind: 'report', id: report }, PHOTO_BYTES));
+  }
+  return photos;
+}
+
+async function drain(server: TestServer): Promise<{ ms: number; workload: Workload }> {
+  server.reset();
+  const h = await OutboxHarness.open(server);
+  try {
+    const photos = await queue(h);
+    const started = performance.now();
+    const report = await h.processor.run();
+    const ms = performance.now() - started;
+    if (report.sent !== 2 * REPORTS) throw new Error(`sent ${report.sent} of ${2 * REPORTS}`);
+    const reports = server.requests('/field/reports').map((r) => r.body as Record<string, unknown>);
+    return { ms, workload: { reports, photos } };
+  } finally {
+    await h.close();
+  }
+}
+
+/** The same requests, one after the other, through the same client: no database, no files, no planning. */
+async function bareLoop(server: TestServer, workload: Workload): Promise<number> {
+  server.reset();
+  const h = await OutboxHarness.open(server);
+  try {
+    await signIn(server, h.api, { accessTtlSec: 7 * 24 * 3600 });
+    const client = h.api.client;
+    const started = performance.now();
+    for (const body of workload.reports) {
+      await client.post('/field/reports', { body, idempotencyKey: String(body.id) });
+    }
+    for (const photo of workload.photos) {
+      const upload = (await client.post('/uploads', {
+        body: {
+          projectId: 'p1',
+          kind: 'photo',
+          subjectId: photo.id,
+          fileName: `${photo.id}.jpg`,
+          contentType: 'image/jpeg',
+          size: photo.bytes.length,
+        },
+      })) as { uploadId: string; partSize: number; missingParts: number[] };
+      const id = encodeURIComponent(upload.uploadId);
+      for (const n of upload.missingParts) {
+        const part = photo.bytes.subarray((n - 1) * upload.partSize, n * upload.partSize);
+        await client.putBytes(`/uploads/${id}/parts/${n}`, part);
+      }
+      await client.post(`/uploads/${id}/complete`, { body: { sha256: photo.sha256 } });
+    }
+    return performance.now() - started;
+  } finally {
+    await h.close();
+  }
+}
+
+const server = await TestServer.start();
+try {
+  const outbox: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const run = await drain(server);
+    outbox.push(run.ms);
+    bare.push(await bareLoop(server, run.workload));
+  }
+  const best = (values: number[]) => Math.min(...values);
+  const ratio = best(outbox) / best(bare);
+  console.log(`outbox drain of ${REPORTS} reports and ${REPORTS} photos of ${PHOTO_BYTES / 1000} kB`);
+  console.log(`  outbox run       ${outbox.map(seconds).join(', ')}`);
+  console.log(`  plain API loop   ${bare.map(seconds).join(', ')}`);
+  console.log(
+    `  ratio (best of each) ${ratio.toFixed(2)}, target ≤ ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  await server.close();
+}
