@@ -1,44 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiUrl, appUrl, resetServer } from './support/browser';
+import { appUrl, resetServer } from './support/browser';
 import { screenshotPath } from './support/hooks';
+import { control, DEMO_MOBILE, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
-
-const DEMO_MOBILE = '09121234567';
-
-interface LoggedRequest {
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-async function control<T>(command: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(apiUrl(`/__control/${command}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
-
-async function requestsTo(path: string): Promise<LoggedRequest[]> {
-  const res = await fetch(apiUrl('/__control/requests'));
-  const log = ((await res.json()) as { data: LoggedRequest[] }).data;
-  return log.filter((r) => r.path === `/v1${path}`);
-}
-
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-
-/** From the sign-in page to today, typing the number in Persian digits and the SMS code as it arrives. */
-async function signIn(page: Page): Promise<void> {
-  await page.waitForURL(appUrl('/login'));
-  await visible(page, 'input[name="mobile"]').pressSequentially('۰۹۱۲۱۲۳۴۵۶۷');
-  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
-  await page.waitForURL(appUrl('/login/otp'));
-  const { code } = await control<{ code: string }>('auth/last-code', { mobile: DEMO_MOBILE });
-  await visible(page, 'input[name="code"]').pressSequentially(code);
-  await page.waitForURL(appUrl('/today'));
-}
 
 describe('signing in with a mobile number', () => {
   const suite = phoneSuite();

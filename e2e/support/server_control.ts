@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+import { apiUrl, appUrl } from './browser';
+
+/** The stand-in server's demo user, who signs in with this number. */
+export const DEMO_MOBILE = '09121234567';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** One control command of the stand-in server (`/__control/<command>`); gives the answer's data. */
+export async function control<T>(command: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(apiUrl(`/__control/${command}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** The API requests the server received on `path` (without "/v1"), oldest first. */
+export async function requestsTo(path: string): Promise<LoggedRequest[]> {
+  const res = await fetch(apiUrl('/__control/requests'));
+  const log = ((await res.json()) as { data: LoggedRequest[] }).data;
+  return log.filter((r) => r.path === `/v1${path}`);
+}
+
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+/** From the sign-in page to today, typing the number in Persian digits and the SMS code as it arrives. */
+export async function signIn(page: Page): Promise<void> {
+  await page.waitForURL(appUrl('/login'));
+  await visible(page, 'input[name="mobile"]').pressSequentially('۰۹۱۲۱۲۳۴۵۶۷');
+  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  await page.waitForURL(appUrl('/login/otp'));
+  const { code } = await control<{ code: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+  await visible(page, 'input[name="code"]').pressSequentially(code);
+  await page.waitForURL(appUrl('/today'));
+}
