@@ -62,10 +62,13 @@ describe('OtpBloc countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('runs no timer for a challenge without a resend delay', async () => {
-    const { bloc } = await started(mobileArgs(0));
+  it.each([0, -5])('runs no timer and allows a resend at once for a resend delay of %i', async (delay) => {
+    const { bloc, repository } = await started(mobileArgs(delay));
     expect(bloc.state.resendIn).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    bloc.add(OtpResendRequested());
+    await flush();
+    expect(repository.callsOf('requestCode')).toHaveLength(1);
   });
 
   it('stops the timer when the page closes', async () => {

@@ -146,7 +146,9 @@ export class OtpBloc extends Bloc<OtpEvent | Ticked, OtpState> {
     return super.close();
   }
 
-  private _startCountdown(seconds: number, emit: Emitter<OtpState>): void {
+  /** A negative delay counts as none: the resend is offered only at exactly 0. */
+  private _startCountdown(delaySec: number, emit: Emitter<OtpState>): void {
+    const seconds = Math.max(delaySec, 0);
     this._stopCountdown();
     emit(this.state.copyWith({ resendIn: seconds }));
     if (seconds > 0) this._timer = setInterval(() => super.add({ type: '_OtpTicked' }), TICK_MS);
