@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appUrl, resetServer } from './support/browser';
-import { screenshotPath } from './support/hooks';
+import { callHook, screenshotPath } from './support/hooks';
 import { control, DEMO_MOBILE, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
+
+const SECOND_MOBILE = '09351234567';
+const SESSION_EXPIRED = 'نشست شما تمام شده است. دوباره وارد شوید؛ گزارش‌های ذخیره‌شده می‌مانند.';
 
 describe('signing in with a mobile number', () => {
   const suite = phoneSuite();
@@ -94,5 +97,38 @@ describe('signing in with a mobile number', () => {
     await page.getByText('شمارهٔ همراه را وارد کنید.').waitFor();
     expect(await requestsTo('/auth/app/request-code')).toHaveLength(0);
     await signIn(page);
+  });
+
+  it('ends a session the server refused with the notice, keeps the local data for the same user, and wipes it for another', async () => {
+    const page = await suite.open('/');
+    await signIn(page);
+    // A site issue that cannot be delivered stays queued on the phone.
+    await control('faults', { path: '/v1/field/issues', status: 503, count: 100 });
+    await callHook(page, 'seedOutbox', [
+      { kind: 'issue', id: 'i-kept', projectId: 'p-1', title: 'کمبود مصالح', entry: { createdAt: '2024-05-06T06:00:00.000Z' } },
+    ]);
+    const localIssues = () => callHook<unknown[]>(page, 'dbSelect', 'SELECT id FROM local_issues');
+    const outbox = () => callHook<unknown[]>(page, 'dbSelect', 'SELECT id FROM outbox');
+    expect(await localIssues()).toHaveLength(1);
+
+    await control('auth/revoke-refresh');
+    await page.reload();
+    await page.waitForURL(appUrl('/login'));
+    await page.getByRole('alert').getByText(SESSION_EXPIRED).waitFor();
+    await page.screenshot({ path: screenshotPath('login-session-expired') });
+    expect(await localIssues()).toHaveLength(1);
+    expect(await outbox()).toHaveLength(1);
+
+    await signIn(page);
+    expect(await page.getByText(SESSION_EXPIRED).count()).toBe(0);
+    expect(await localIssues()).toHaveLength(1);
+    expect(await outbox()).toHaveLength(1);
+
+    await control('auth/revoke-refresh');
+    await page.reload();
+    await page.waitForURL(appUrl('/login'));
+    await signIn(page, SECOND_MOBILE);
+    expect(await localIssues()).toHaveLength(0);
+    expect(await outbox()).toHaveLength(0);
   });
 });

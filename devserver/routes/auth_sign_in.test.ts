@@ -45,6 +45,7 @@ describe('the stand-in sign-in', () => {
     });
     const again = await post('/v1/auth/app/verify', { otpToken: sent.otpToken, code: sent.code });
     expect([again.status, again.body.code]).toEqual([401, 'OTP_EXPIRED']);
+    expect((await post('/v1/auth/app/request-code', { mobile: DEMO_USER.mobile })).status).toBe(200);
   });
 
   it('sends an invite code to the invited user', async () => {

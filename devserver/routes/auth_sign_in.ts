@@ -122,6 +122,8 @@ export class DevSignIn {
         return fieldError('code', MESSAGES.codeWrong);
       }
       this._challenges.delete(otpToken);
+      // The wait belongs to an open challenge: once a code is used, the number may sign in again at once.
+      this._lastSent.delete(challenge.mobile);
       return ok(this._auth.issue(challenge.userId));
     });
 
