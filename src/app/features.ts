@@ -2,8 +2,11 @@ import type { Container } from './di/container';
 import { registerCore } from './di/core_module';
 import type { PageRegistry } from './router/page_registry';
 import { shellPages } from './router/shell_pages';
+import { sessionFeature } from './session_module';
 import { authFeature } from '../features/auth/auth_module';
+import { activitiesFeature } from '../features/activities/activities_module';
 import { queueFeature } from '../features/queue/queue_module';
+import { reportsFeature } from '../features/reports/reports_module';
 import { syncFeature } from '../features/sync/sync_module';
 
 /**
@@ -24,4 +27,7 @@ export const FEATURES: readonly FeatureModule[] = [
   authFeature,
   syncFeature,
   queueFeature,
+  activitiesFeature,
+  reportsFeature,
+  sessionFeature,
 ];
