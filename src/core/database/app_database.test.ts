@@ -1,20 +1,13 @@
 import { firstValueFrom, take, timeout, toArray, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fillEveryTable, rowCounts } from '../../test_support/every_table';
 import { databasePerTest, type TestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from './app_database';
 import { MetaStore } from './meta_store';
-import { LocalIssuesCompanion } from './tables/local_issues';
 import { LocalPhotosCompanion } from './tables/local_photos';
-import {
-  LocalReportItemsCompanion,
-  LocalReportsCompanion,
-  LocalResubmissionsCompanion,
-} from './tables/local_reports';
+import { LocalReportItemsCompanion, LocalReportsCompanion } from './tables/local_reports';
 import { OutboxCompanion } from './tables/outbox';
 import { ActivitiesCompanion, ProjectsCompanion } from './tables/projects';
-import { ServerItemsCompanion } from './tables/server_items';
-import { NotificationsCompanion, SiteIssuesCompanion } from './tables/site_issues';
-import { SyncMetaCompanion } from './tables/sync_meta';
 
 const testDatabase = databasePerTest();
 let t: TestDatabase;
@@ -38,86 +31,6 @@ const report = (id: string) =>
 const item = (id: string, reportId: string, wbsItemId = 'a1') =>
   LocalReportItemsCompanion.insert({ id, reportId, wbsItemId });
 
-async function fillEveryTable(d: AppDatabase) {
-  await d.insert(d.projects, ProjectsCompanion.insert({ id: 'p1', name: 'Tower' }));
-  await d.insert(
-    d.activities,
-    ActivitiesCompanion.insert({ id: 'a1', projectId: 'p1', code: '1', title: 'Slab', method: 'percent' }),
-  );
-  await d.insert(
-    d.serverItems,
-    ServerItemsCompanion.insert({
-      id: 's1',
-      reportId: 'r0',
-      projectId: 'p1',
-      wbsItemId: 'a1',
-      status: 'submitted',
-    }),
-  );
-  await d.insert(
-    d.siteIssues,
-    SiteIssuesCompanion.insert({
-      id: 'i0',
-      projectId: 'p1',
-      title: 'Crane',
-      type: 'safety',
-      effect: 'stop',
-      reportedAt: '2025-03-01T08:00:00Z',
-      status: 'open',
-    }),
-  );
-  await d.insert(
-    d.notifications,
-    NotificationsCompanion.insert({ id: 'n1', code: 'x', title: 'Hi', createdAt: '2025-03-01' }),
-  );
-  await d.insert(d.syncMeta, SyncMetaCompanion.insert({ key: 'pref.reminder_enabled', value: 'false' }));
-  await d.insert(d.localReports, report('r1'));
-  await d.insert(d.localReportItems, item('it1', 'r1'));
-  await d.insert(
-    d.localPhotos,
-    LocalPhotosCompanion.insert({
-      id: 'ph1',
-      ownerKind: 'report',
-      filePath: 'photos/ph1.enc',
-      sha256: 'ab',
-      sizeBytes: 10,
-      takenAt: NOW,
-      workDate: '2025-03-01',
-    }),
-  );
-  await d.insert(
-    d.localIssues,
-    LocalIssuesCompanion.insert({
-      id: 'i1',
-      projectId: 'p1',
-      type: 'other',
-      title: 'Mud',
-      effect: 'slow',
-      deviceRecordedAt: NOW,
-    }),
-  );
-  await d.insert(
-    d.localResubmissions,
-    LocalResubmissionsCompanion.insert({ id: 'rs1', itemId: 's1', projectId: 'p1', createdAt: NOW }),
-  );
-  await d.insert(
-    d.outbox,
-    OutboxCompanion.insert({
-      kind: 'report',
-      entityId: 'r1',
-      projectId: 'p1',
-      createdAt: NOW,
-      updatedAt: NOW,
-    }),
-  );
-}
-
-const rowCounts = async (d: AppDatabase) => {
-  const counts: number[] = [];
-  for (const table of d.allTables)
-    counts.push((await d.customSelect(`SELECT count(*) AS n FROM ${table.tableName}`))[0]!.n as number);
-  return counts;
-};
 
 describe('transactions', () => {
   it('holds the connection: a statement from outside waits until the transaction ends', async () => {

@@ -96,6 +96,7 @@ describe('session entries', () => {
     await store.writeRefreshToken('rt', 'exp');
     await store.writeProfileJson('{"id":"u"}');
     await store.writeOwnerId('u');
+    await store.markWipePending();
     await store.databaseKeyHex();
     await store.fileKeyBytes();
     store.vault.ops.length = 0;
@@ -105,7 +106,8 @@ describe('session entries', () => {
       'remove auth.refresh_expires_at',
       'remove auth.profile',
     ]);
-    expect([...store.vault.entries.keys()].sort()).toEqual([...kept].sort());
+    expect([...store.vault.entries.keys()].sort()).toEqual([...kept, SECURE_KEYS.wipePending].sort());
+    expect(await store.wipePending()).toBe(true);
   });
 });
 

@@ -8,6 +8,11 @@ export const SECURE_KEYS = {
   profile: 'auth.profile',
   /** The user whose work the phone's local data is; an expiry keeps it, so the same user finds everything again. */
   ownerId: 'auth.owner_id',
+  /**
+   * Set while a sign-out's wipe has not finished; kept out of the database so that a failed database wipe cannot
+   * take it with it, and never cleared by `clearSession`.
+   */
+  wipePending: 'auth.wipe_pending',
   databaseKey: 'crypto.db_key',
   fileKey: 'crypto.file_key',
 } as const;
@@ -44,6 +49,10 @@ export interface SecureStore {
   readOwnerId(): Promise<string | undefined>;
   /** Deletes refresh token, its expiry and the stored user, in this order; keys by the options. */
   clearSession(options?: ClearSessionOptions): Promise<void>;
+  /** Records that a wipe of the local data has begun and must be finished, at the next start if need be. */
+  markWipePending(): Promise<void>;
+  wipePending(): Promise<boolean>;
+  clearWipePending(): Promise<void>;
 }
 
 /**
@@ -143,6 +152,18 @@ export class VaultSecureStore implements SecureStore {
     await this._vault.remove(SECURE_KEYS.fileKey);
     await this._vault.remove(SECURE_KEYS.ownerId);
     if (!options.keepDatabaseKey) await this._vault.remove(SECURE_KEYS.databaseKey);
+  }
+
+  markWipePending(): Promise<void> {
+    return this._vault.write(SECURE_KEYS.wipePending, 'true');
+  }
+
+  async wipePending(): Promise<boolean> {
+    return (await this._vault.read(SECURE_KEYS.wipePending)) !== undefined;
+  }
+
+  clearWipePending(): Promise<void> {
+    return this._vault.remove(SECURE_KEYS.wipePending);
   }
 
   private _hexKey(key: SecureKey): Promise<string> {

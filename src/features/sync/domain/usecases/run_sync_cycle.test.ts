@@ -192,6 +192,26 @@ describe('RunSyncCycle', () => {
     expect(log.filter((step) => step === 'process')).toHaveLength(2);
   });
 
+  it('settles only once the running cycle has ended, even when it failed, and starts none itself', async () => {
+    const { log, queue, cycle } = setUp();
+    const later = new Promise((resolve) => setTimeout(() => resolve('waiting'), 5));
+    expect(await Promise.race([cycle.settled().then(() => 'settled'), later])).toBe('settled');
+    const outbox = gate<Result<QueueRunReport>>();
+    queue.processAnswer = () => outbox.promise;
+    queue.summaryAnswer = () => Promise.reject(new Error('database is locked'));
+    const running = cycle.call().catch(() => 'failed');
+
+    let settled = false;
+    const waiting = cycle.settled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(settled).toBe(false);
+    outbox.open(ok(new QueueRunReport(0, 0, 0, false)));
+    await waiting;
+
+    expect(await running).toBe('failed');
+    expect(log.filter((step) => step === 'process')).toHaveLength(1);
+  });
+
   const broken = new Error('database is locked');
   it.each([
     ['queue summary', (q: FakeQueueRepository) => (q.summaryAnswer = () => Promise.reject(broken))],

@@ -32,6 +32,14 @@ export class RunSyncCycle {
     return cycle;
   }
 
+  /**
+   * Resolves once no cycle runs, after the running one (and any started while waiting) has ended, however it
+   * ended; starts none itself.
+   */
+  async settled(): Promise<void> {
+    while (this._inFlight) await this._inFlight.catch(() => undefined);
+  }
+
   private async _run(): Promise<SyncCycleResult> {
     const outbox = await this._queue.process();
     const pull = await this._sync.syncNow();
