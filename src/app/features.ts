@@ -3,6 +3,7 @@ import { registerCore } from './di/core_module';
 import type { PageRegistry } from './router/page_registry';
 import { shellPages } from './router/shell_pages';
 import { sessionFeature } from './session_module';
+import { appUpdateFeature } from '../features/app_update/presentation/app_update_module';
 import { authFeature } from '../features/auth/auth_module';
 import { activitiesFeature } from '../features/activities/activities_module';
 import { queueFeature } from '../features/queue/queue_module';
@@ -30,4 +31,5 @@ export const FEATURES: readonly FeatureModule[] = [
   activitiesFeature,
   reportsFeature,
   sessionFeature,
+  appUpdateFeature,
 ];

@@ -42,3 +42,13 @@ export function click(element: Element): void {
 /** The button whose accessible name (its label, or its text) is `name`. */
 export const buttonNamed = (host: HTMLElement, name: string): HTMLButtonElement | undefined =>
   [...host.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
+
+/** Lets pending work and the renders it causes run, inside `act`. */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Runs `change` and the renders it causes inside `act`. */
+export const push = (change: () => void) =>
+  act(async () => {
+    change();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storageFailure } from '../../../core/error/failures';
 import { err, okUnit, type Result, type Unit } from '../../../core/result/result';
@@ -10,7 +10,8 @@ import { projectWithReminder } from '../../../test_support/project_fixture';
 import { FakeQueueRepository } from '../../../test_support/queue_repository.fake';
 import { recordStream } from '../../../test_support/stream_recorder';
 import { FakeSyncRepository } from '../../../test_support/sync_repository.fake';
-import { wipeFailure, type ProfileRepository } from '../domain/profile_repository';
+import { FakeProfileRepository } from '../../../test_support/profile_repository.fake';
+import { wipeFailure } from '../domain/profile_repository';
 import {
   ProfileBloc,
   ProfileReminderToggled,
@@ -30,15 +31,7 @@ function setUp() {
   const queue = new FakeQueueRepository();
   const sync = new FakeSyncRepository();
   const sources = { projects: new Subject<readonly Project[]>() };
-  const reminder = new BehaviorSubject(true);
-  let reminderAnswer: Result<Unit> = okUnit;
-  const profile: ProfileRepository = {
-    wipeLocalData: async () => okUnit,
-    finishPendingWipe: async () => okUnit,
-    setReminderEnabled: async () => reminderAnswer,
-    watchReminderEnabled: () => reminder.asObservable(),
-    appVersion: async () => '1.4.0+27',
-  };
+  const profile = new FakeProfileRepository();
   const signOut = { calls: 0, answer: Promise.resolve<Result<Unit>>(okUnit) };
   bloc = new ProfileBloc(profile, queue, { watchProjects: () => sources.projects.asObservable() }, sync, {
     call: () => {
@@ -68,7 +61,7 @@ function setUp() {
     states,
     deliver,
     signOut,
-    failReminder: (r: Result<Unit>) => (reminderAnswer = r),
+    failReminder: (r: Result<Unit>) => (profile.reminderAnswer = r),
   };
 }
 

@@ -5,7 +5,7 @@ import { LOCAL_STORAGE_MESSAGE, storageFailure } from '../../../core/error/failu
 import type { NetworkKind } from '../../../core/network/network_info';
 import { err, ok } from '../../../core/result/result';
 import { AppSnackHost } from '../../../core/widgets/show_app_snack';
-import { mount, unmountAll } from '../../../test_support/dom';
+import { push, settle, mount, unmountAll } from '../../../test_support/dom';
 import { FakeNetworkInfo } from '../../../test_support/network.fake';
 import { entryOf } from '../../../test_support/queue_entry_fixture';
 import { FakeQueueRepository } from '../../../test_support/queue_repository.fake';
@@ -23,13 +23,6 @@ afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-/** Runs `change` and the renders it causes inside `act`. */
-const push = (change: () => void) =>
-  act(async () => {
-    change();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 async function openPage(network: NetworkKind, entries?: readonly QueueEntry[]) {
   const queue = new FakeQueueRepository();

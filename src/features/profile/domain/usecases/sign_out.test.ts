@@ -1,9 +1,9 @@
-import { NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { storageFailure } from '../../../../core/error/failures';
-import { err, okUnit, type Result, type Unit } from '../../../../core/result/result';
+import { err, type Result, type Unit } from '../../../../core/result/result';
 import { deferred, FakeAuthRepository } from '../../../../test_support/auth_repository.fake';
-import { WIPE_FAILED_MESSAGE, wipeFailure, type ProfileRepository } from '../profile_repository';
+import { FakeProfileRepository } from '../../../../test_support/profile_repository.fake';
+import { WIPE_FAILED_MESSAGE, wipeFailure } from '../profile_repository';
 import { SignOut } from './sign_out';
 
 function setUp() {
@@ -16,17 +16,7 @@ function setUp() {
     log.push('logout');
     return logoutAnswer();
   };
-  let wipeAnswer: () => Promise<Result<Unit>> = async () => okUnit;
-  const profile: ProfileRepository = {
-    wipeLocalData: () => {
-      log.push('wipe');
-      return wipeAnswer();
-    },
-    finishPendingWipe: async () => okUnit,
-    setReminderEnabled: async () => okUnit,
-    watchReminderEnabled: () => NEVER,
-    appVersion: async () => '1.0.0+1',
-  };
+  const profile = new FakeProfileRepository(log);
   const sync = {
     stop: () => void log.push('stop'),
     settled: async () => {
@@ -39,7 +29,7 @@ function setUp() {
     cycle,
     signOut: new SignOut(auth, profile, sync, () => undefined),
     answerLogout: (answer: () => Promise<Result<Unit>>) => (logoutAnswer = answer),
-    answerWipe: (answer: () => Promise<Result<Unit>>) => (wipeAnswer = answer),
+    answerWipe: (answer: () => Promise<Result<Unit>>) => (profile.wipeAnswer = answer),
   };
 }
 
