@@ -57,6 +57,9 @@ class FakeLifecycle implements AppLifecycle {
     this._resumed = listener;
     return () => (this._resumed = undefined);
   }
+  onPaused() {
+    return () => undefined;
+  }
   onBackButton() {
     return () => undefined;
   }

@@ -16,6 +16,7 @@ import { FetchTransport } from './web/fetch_transport';
 import { IndexedDbVault } from './web/indexeddb_vault';
 import { OpfsFileStore } from './web/opfs_file_store';
 import { WebBackgroundTasks } from './web/web_background_tasks';
+import { WebCameraService } from './web/web_camera';
 import { WebConnectivityMonitor } from './web/web_connectivity_monitor';
 import { WebLifecycle } from './web/web_lifecycle';
 import { WebLocationPlatform } from './web/web_location';
@@ -50,6 +51,7 @@ const LAYERS: Record<keyof PlatformLayers, [(layers: PlatformLayers) => unknown,
       WebBackgroundTasks,
     ],
     fileStore: [(l) => l.fileStore(), OpfsFileStore, OpfsFileStore],
+    camera: [(l) => l.camera(), WebCameraService, WebCameraService],
     packageInfo: undefined,
   };
 

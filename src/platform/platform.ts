@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { PackageInfoSource } from '../core/device/app_info';
 import type { AppLifecycle, OrientationLock } from '../core/device/app_lifecycle';
 import type { BackgroundScheduler, BackgroundTaskHandler } from '../core/device/background_scheduler';
+import type { CameraService } from '../core/device/camera';
 import type { LocationService } from '../core/device/location_service';
 import type { ReminderScheduler } from '../core/device/reminder_scheduler';
 import type { HttpTransport } from '../core/network/http';
@@ -22,6 +23,7 @@ import { FetchTransport } from './web/fetch_transport';
 import { IndexedDbVault } from './web/indexeddb_vault';
 import { OpfsFileStore } from './web/opfs_file_store';
 import { createWebBackgroundScheduler } from './web/web_background_tasks';
+import { WebCameraService } from './web/web_camera';
 import { WebConnectivityMonitor } from './web/web_connectivity_monitor';
 import { WebLifecycle } from './web/web_lifecycle';
 import { createWebLocation } from './web/web_location';
@@ -41,15 +43,18 @@ export interface PlatformLayers {
   /** `handler` is what the platform runs for every background task of the app. */
   backgroundScheduler(handler: BackgroundTaskHandler): BackgroundScheduler;
   fileStore(): FileStore;
+  camera(): CameraService;
 }
 
 /**
  * The orientation plugin locks the activity on Android and calls `screen.orientation` in a browser, and the origin
- * private file system serves the WebView as it serves the browser: those two are one layer on both platforms.
+ * private file system and `getUserMedia` serve the WebView as they serve the browser: those are one layer on both
+ * platforms.
  */
 const shared = {
   orientationLock: () => new ScreenOrientationLock(),
   fileStore: () => new OpfsFileStore(),
+  camera: () => new WebCameraService(),
 } satisfies Partial<PlatformLayers>;
 
 const NATIVE_LAYERS: PlatformLayers = {
@@ -94,3 +99,4 @@ export const createReminderScheduler = (clock: Clock): ReminderScheduler =>
 export const createBackgroundScheduler = (handler: BackgroundTaskHandler): BackgroundScheduler =>
   platformLayers().backgroundScheduler(handler);
 export const createFileStore = (): FileStore => platformLayers().fileStore();
+export const createCameraService = (): CameraService => platformLayers().camera();

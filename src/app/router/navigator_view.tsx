@@ -34,9 +34,11 @@ export interface NavigatorViewDeps {
 /** What pages use to move around. */
 export interface AppNavigation {
   push(href: string, args?: unknown): void;
+  /** Opens a page and waits until it leaves: the value it was popped with, or undefined. */
+  pushForResult(href: string, args?: unknown): Promise<unknown>;
   go(href: string, args?: unknown): void;
-  /** Back one page; false when there is none. */
-  pop(): boolean;
+  /** Back one page, handing `result` to the page that waits for one; false when there is none. */
+  pop(result?: unknown): boolean;
 }
 
 const DepsContext = createContext<NavigatorViewDeps | undefined>(undefined);
@@ -62,8 +64,9 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       push: (href, args) => navigator.push(href, args),
+      pushForResult: (href, args) => navigator.pushForResult(href, args),
       go: (href, args) => navigator.go(href, args),
-      pop: () => navigator.pop(),
+      pop: (result) => navigator.pop(result),
     }),
     [navigator],
   );

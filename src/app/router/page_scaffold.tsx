@@ -19,17 +19,31 @@ function useScrolledUnder(scroller: HTMLElement | null): boolean {
   return scrolled;
 }
 
+/** The background of the camera pages. */
+const NEAR_BLACK = '#0B0B0C';
+
 /**
  * A page's frame: the title bar (with a back button when a page lies beneath, and a shadow once content scrolls
- * under it) above the page's content.
+ * under it) above the page's content. A `dark` page (the camera pages) is near-black with a white title, and its
+ * content fills the height below the bar.
  */
-export function PageScaffold({ title, actions, children }: { title: string; actions?: ReactNode; children?: ReactNode }) {
+export function PageScaffold({
+  title,
+  actions,
+  dark = false,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  dark?: boolean;
+  children?: ReactNode;
+}) {
   const { canGoBack, scroller } = usePageEntry();
   const navigation = useAppNavigation();
   const scrolled = useScrolledUnder(scroller);
-  return (
+  const frame = (
     <>
-      <AppBar elevation={scrolled ? 1 : 0}>
+      <AppBar elevation={scrolled ? 1 : 0} sx={dark ? { backgroundColor: NEAR_BLACK, color: '#FFFFFF' } : undefined}>
         <Toolbar sx={{ gap: 1 }}>
           {canGoBack && (
             <IconButton edge="start" aria-label="بازگشت" onClick={() => navigation.pop()} sx={{ color: 'inherit' }}>
@@ -42,9 +56,15 @@ export function PageScaffold({ title, actions, children }: { title: string; acti
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ p: 2 }}>
+      <Box component="main" sx={dark ? { p: 2, flex: 1, display: 'flex', flexDirection: 'column' } : { p: 2 }}>
         {children}
       </Box>
     </>
+  );
+  if (!dark) return frame;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', backgroundColor: NEAR_BLACK, color: '#FFFFFF' }}>
+      {frame}
+    </Box>
   );
 }

@@ -172,4 +172,34 @@ describe('StackNavigator', () => {
     navigator.dispose();
     expect([today.closed, reports.closed, queue.closed]).toEqual([1, 1, 1]);
   });
+
+  describe('a page pushed for a result', () => {
+    type Leave = (f: ReturnType<typeof fixture>) => void;
+    it.each<[string, Leave, unknown]>([
+      ['popped with a value', ({ navigator }) => navigator.pop('dornaval:invite:R4TW8HN3'), 'dornaval:invite:R4TW8HN3'],
+      ['popped by the back action', ({ navigator }) => navigator.pop(), undefined],
+      ['left by the end of the session', ({ session, navigator }) => ((session.auth = 'authenticated'), navigator.refresh()), undefined],
+      ['closed with the whole stack', ({ navigator }) => navigator.dispose(), undefined],
+    ])('answers the pusher when %s', async (_case, leave, expected) => {
+      const f = fixture('unauthenticated');
+      f.navigator.go('/login/invite');
+      const answer = f.navigator.pushForResult('/login/invite/scan');
+      expect(f.hrefs()).toEqual(['/login', '/login/invite', '/login/invite/scan']);
+      leave(f);
+      await expect(answer).resolves.toBe(expected);
+    });
+
+    it('keeps its value for its own pusher only, and answers a redirected push at once', async () => {
+      const { navigator, hrefs } = fixture('unauthenticated');
+      navigator.go('/login/invite');
+      const scan = navigator.pushForResult('/login/invite/scan');
+      const otp = navigator.pushForResult('/login/otp', { challenge: { target: 1 }, target: 1 });
+      navigator.pop('from the code page');
+      navigator.pop();
+      await expect(otp).resolves.toBe('from the code page');
+      await expect(scan).resolves.toBeUndefined();
+      await expect(navigator.pushForResult('/today')).resolves.toBeUndefined();
+      expect(hrefs()).toEqual(['/login']);
+    });
+  });
 });

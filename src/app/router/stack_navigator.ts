@@ -62,6 +62,10 @@ export class StackNavigator {
   private _counter = 0;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  /** Who waits for each page pushed for a result. */
+  private readonly _waiters = new Map<PageEntry, (result: unknown) => void>();
+  /** Values pages were popped with, until their waiter hears them. */
+  private readonly _results = new Map<PageEntry, unknown>();
 
   constructor(private readonly _options: NavigatorOptions) {}
 
@@ -101,25 +105,51 @@ export class StackNavigator {
   }
 
   push(href: string, args?: unknown): void {
+    this._push(href, args);
+  }
+
+  /**
+   * Opens one page on top and waits until it leaves its stack: the value it was popped with, or undefined when it
+   * went without one (back, a redirect, the end of the session). A push that the rules turn into a `go` opens no
+   * page of its own and answers undefined at once.
+   */
+  pushForResult(href: string, args?: unknown): Promise<unknown> {
+    const page = this._push(href, args);
+    if (!page) return Promise.resolve(undefined);
+    return new Promise((resolve) => this._waiters.set(page, resolve));
+  }
+
+  /** The page it opened on top, or undefined when the navigation became a `go`. */
+  private _push(href: string, args: unknown): PageEntry | undefined {
+    if (this._disposed) return undefined;
     const requested = this._options.table.match(href, undefined).href;
     const match = this._resolve(href, args);
     const root = this._state.root;
     const last = root.at(-1);
-    if (match.href !== requested || (!match.route && !last)) return this._apply(this._goState(match));
+    if (match.href !== requested || (!match.route && !last)) return void this._apply(this._goState(match));
     const branch = match.route?.branch;
-    if (branch === undefined) return this._apply({ root: [...root, this._page(match)] });
+    if (branch === undefined) {
+      const page = this._page(match);
+      this._apply({ root: [...root, page] });
+      return page;
+    }
     const insideBranch = match.route?.parent !== undefined;
     if (insideBranch && last?.kind === 'shell' && last.current === branch) {
       const stack = last.branches[branch] ?? [];
-      return this._apply({ root: [...root.slice(0, -1), last.with(branch, branch, [...stack, this._page(match)])] });
+      const page = this._page(match);
+      this._apply({ root: [...root.slice(0, -1), last.with(branch, branch, [...stack, page])] });
+      return page;
     }
     // A branch's root page is reached by switching the shell to it, not by stacking it.
     this._apply(this._goState(match));
+    return undefined;
   }
 
-  /** Removes the top page; false when there is nothing to go back to. */
-  pop(): boolean {
+  /** Removes the top page, handing `result` to whoever pushed it for one; false when there is nothing to go back to. */
+  pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
+    const top = this.top();
+    if (top && result !== undefined) this._results.set(top, result);
     const root = this._state.root;
     const last = root.at(-1);
     if (last?.kind === 'shell') {
@@ -167,7 +197,7 @@ export class StackNavigator {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const page of pagesOf(this._state.root)) page.scope.close();
+    for (const page of pagesOf(this._state.root)) this._leave(page);
     this._state = { root: [] };
     this._listeners.clear();
   }
@@ -230,8 +260,18 @@ export class StackNavigator {
     const kept = new Set(pagesOf(next.root));
     const previous = this._state;
     this._state = next;
-    for (const page of pagesOf(previous.root)) if (!kept.has(page)) page.scope.close();
+    for (const page of pagesOf(previous.root)) if (!kept.has(page)) this._leave(page);
     for (const listener of [...this._listeners]) listener();
+  }
+
+  private _leave(page: PageEntry): void {
+    page.scope.close();
+    const result = this._results.get(page);
+    this._results.delete(page);
+    const waiter = this._waiters.get(page);
+    if (!waiter) return;
+    this._waiters.delete(page);
+    waiter(result);
   }
 }
 

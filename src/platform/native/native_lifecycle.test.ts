@@ -28,17 +28,20 @@ const ticks = async () => {
 };
 
 describe('NativeLifecycle', () => {
-  it('passes each return to the foreground until released, and none after', async () => {
+  it.each([
+    ['return to the foreground', 'resume', (l: NativeLifecycle, f: () => void) => l.onResumed(f)],
+    ['departure to the background', 'pause', (l: NativeLifecycle, f: () => void) => l.onPaused(f)],
+  ] as const)('passes each %s until released, and none after', async (_case, event, listen) => {
     const plugin = new FakeAppPlugin();
-    let resumed = 0;
-    const release = new NativeLifecycle(plugin).onResumed(() => resumed++);
-    plugin.emit('resume');
-    plugin.emit('resume');
+    let heard = 0;
+    const release = listen(new NativeLifecycle(plugin), () => heard++);
+    plugin.emit(event);
+    plugin.emit(event);
     release();
-    plugin.emit('resume');
+    plugin.emit(event);
     await ticks();
-    expect(resumed).toBe(2);
-    expect(plugin.count('resume')).toBe(0);
+    expect(heard).toBe(2);
+    expect(plugin.count(event)).toBe(0);
   });
 
   it("moves the router's stack back one page per press, and sends the app to the background at the root", async () => {

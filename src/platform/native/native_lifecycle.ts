@@ -18,6 +18,10 @@ export class NativeLifecycle implements AppLifecycle {
     return listenToPlugin((l: () => void) => this._plugin.addListener('resume', l), listener);
   }
 
+  onPaused(listener: () => void): () => void {
+    return listenToPlugin((l: () => void) => this._plugin.addListener('pause', l), listener);
+  }
+
   onBackButton(listener: () => boolean): () => void {
     return listenToPlugin(
       (l: () => void) => this._plugin.addListener('backButton', l),
