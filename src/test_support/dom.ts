@@ -52,3 +52,11 @@ export const push = (change: () => void) =>
     change();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+
+/** The text under the first field of `host` (its helper or error text), if any. */
+export const helperTextOf = (host: HTMLElement): string | null | undefined =>
+  host.querySelector('.MuiFormHelperText-root')?.textContent;
+
+/** The text of the first alert in `host` (a `FailureBanner`), if any. */
+export const alertTextOf = (host: HTMLElement): string | null | undefined =>
+  host.querySelector('[role="alert"]')?.textContent;

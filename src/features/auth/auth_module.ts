@@ -17,6 +17,7 @@ import { registerAuthTestHooks, withTestSession } from './presentation/auth_test
 import { LoginBloc } from './presentation/login_bloc';
 import { LoginPage } from './presentation/login_page';
 import { OtpBloc, OtpStarted } from './presentation/otp_bloc';
+import { invitePages, registerInvite } from './presentation/invite_registrations';
 import { isOtpPageArgs, OtpPage } from './presentation/otp_page';
 
 export const AuthTokens = {
@@ -69,9 +70,11 @@ export function registerAuth(c: Container): void {
     (it) =>
       new OtpBloc(it.get(AuthTokens.verifyLoginCode), it.get(AuthTokens.requestLoginCode), it.get(AuthTokens.requestInviteLoginCode)),
   );
+  registerInvite(c, AuthTokens.requestInviteLoginCode);
 }
 
 export function authPages(pages: PageRegistry, c: Container): void {
+  invitePages(pages, c);
   pages.set(Paths.login, { component: LoginPage, holder: { create: () => c.get(AuthTokens.loginBloc) } });
   pages.set(Paths.otp, {
     component: OtpPage,
