@@ -1,3 +1,5 @@
+import { isJsonObject } from './http';
+
 /** A fault the tests ask for: applied to the next `count` requests that match. */
 export interface FaultSpec {
   method?: string;
@@ -17,8 +19,8 @@ export interface FaultSpec {
 
 /** Why a posted fault cannot be planned, or undefined when it can. */
 export function faultSpecProblem(spec: unknown): string | undefined {
-  if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) return 'a fault must be an object';
-  const f = spec as Record<string, unknown>;
+  if (!isJsonObject(spec)) return 'a fault must be an object';
+  const f = spec;
   if (typeof f.path !== 'string' || !f.path.startsWith('/')) return 'a fault needs a path beginning with "/"';
   const whole = (v: unknown, min: number, max = Number.MAX_SAFE_INTEGER) =>
     v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= max);

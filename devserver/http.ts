@@ -27,6 +27,10 @@ export interface DevReply {
 
 export type Handler = (req: DevRequest) => DevReply | Promise<DevReply>;
 
+/** A decoded JSON body or field that is an object: neither null nor an array. */
+export const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export function ok(data: unknown, status = 200, headers?: Record<string, string>): DevReply {
   return { status, body: { success: true, data }, headers };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { API_PREFIX, fail, ok, type DevReply, type DevRequest, type Handler } from '../http';
+import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest, type Handler } from '../http';
 import { DEMO_USER_FULL_NAME, DEMO_USER_ID } from '../seed';
 import type { DevContext, DevModule } from '../server';
 import { DEMO_INVITES, DevSignIn } from './auth_sign_in';
@@ -190,9 +190,6 @@ export function withSession(
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function versionGuard(auth: DevAuth) {
   return (req: DevRequest): DevReply | undefined => {
     if (auth.minVersion === undefined) return undefined;
@@ -238,7 +235,7 @@ export function authModule(auth = new DevAuth()): DevModule {
       ctx.guards.push(versionGuard(auth));
 
       ctx.routes.add('POST', `${API_PREFIX}/auth/app/refresh`, (req) => {
-        const body = isObject(req.json) ? req.json : {};
+        const body = isJsonObject(req.json) ? req.json : {};
         if (typeof body.refreshToken !== 'string' || body.refreshToken === '') {
           return fail(400, 'VALIDATION_FAILED', 'توکن نشست فرستاده نشده است.', {
             details: { fields: [{ field: 'refreshToken', message: 'الزامی است.' }] },
@@ -264,7 +261,7 @@ export function authModule(auth = new DevAuth()): DevModule {
       signIn?.reset();
     },
     control(command, body) {
-      const args = isObject(body) ? body : {};
+      const args = isJsonObject(body) ? body : {};
       const text = (key: string) => (typeof args[key] === 'string' ? (args[key] as string) : undefined);
       const num = (key: string) => (typeof args[key] === 'number' ? (args[key] as number) : undefined);
       switch (command) {

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { API_PREFIX, fail, ok, type DevReply, type DevRequest } from '../http';
+import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest } from '../http';
 import type { DevContext } from '../server';
 import type { DevAuth, DevUser } from './auth';
 
@@ -46,9 +46,6 @@ interface Challenge {
   attempts: number;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const fieldError = (field: string, message: string): DevReply =>
   fail(400, 'VALIDATION_FAILED', message, { details: { fields: [{ field, message }] } });
 
@@ -88,7 +85,7 @@ export class DevSignIn {
   register(ctx: DevContext): void {
     const route = (path: string, handler: (body: Record<string, unknown>) => DevReply) =>
       ctx.routes.add('POST', `${API_PREFIX}/auth/app/${path}`, (req: DevRequest) =>
-        isObject(req.json) ? handler(req.json) : fail(400, 'VALIDATION_FAILED', MESSAGES.badBody),
+        isJsonObject(req.json) ? handler(req.json) : fail(400, 'VALIDATION_FAILED', MESSAGES.badBody),
       );
 
     route('request-code', (body) => {

@@ -1,10 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { API_PREFIX, fail, ok, type DevReply, type DevRequest, type Handler } from '../http';
+import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest, type Handler } from '../http';
 import type { DevContext, DevModule } from '../server';
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
 /** Bytes per part when a test does not ask for another size. */
@@ -130,7 +129,7 @@ export function outboxModule(): DevModule {
 
   const postReport: Handler = (req) => {
     const body = req.json;
-    if (!isObject(body) || !isText(body.id) || !isText(body.projectId) || !Array.isArray(body.items)) {
+    if (!isJsonObject(body) || !isText(body.id) || !isText(body.projectId) || !Array.isArray(body.items)) {
       return fail(400, 'VALIDATION_FAILED', MESSAGES.badReport);
     }
     const known = reports.get(body.id);
@@ -141,12 +140,12 @@ export function outboxModule(): DevModule {
       id: body.id,
       reportNo: `R-${String(reportCounter).padStart(5, '0')}`,
       status: 'submitted',
-      items: body.items.filter(isObject).map((item) => ({
+      items: body.items.filter(isJsonObject).map((item) => ({
         id: item.id,
         wbsItemId: item.wbsItemId,
         status: 'submitted',
         flags,
-        computedPercent: isObject(item.values) ? (item.values.reportedPercent ?? null) : null,
+        computedPercent: isJsonObject(item.values) ? (item.values.reportedPercent ?? null) : null,
       })),
     };
     reports.set(body.id, { id: body.id, body, answer });
@@ -155,7 +154,7 @@ export function outboxModule(): DevModule {
 
   const postIssue: Handler = (req) => {
     const body = req.json;
-    if (!isObject(body) || !isText(body.id) || !isText(body.projectId) || !isText(body.title)) {
+    if (!isJsonObject(body) || !isText(body.id) || !isText(body.projectId) || !isText(body.title)) {
       return fail(400, 'VALIDATION_FAILED', MESSAGES.badIssue);
     }
     if (!issues.has(body.id)) issues.set(body.id, { id: body.id, body });
@@ -164,7 +163,7 @@ export function outboxModule(): DevModule {
 
   const putItem: Handler = (req) => {
     const body = req.json;
-    if (!isObject(body) || !isObject(body.values))
+    if (!isJsonObject(body) || !isJsonObject(body.values))
       return fail(400, 'VALIDATION_FAILED', MESSAGES.badResubmission);
     const key = req.headers['idempotency-key'];
     const itemId = req.params.id ?? '';
@@ -174,9 +173,9 @@ export function outboxModule(): DevModule {
 
   const createUpload: Handler = (req) => {
     const b = req.json;
-    const size = isObject(b) ? b.size : undefined;
+    const size = isJsonObject(b) ? b.size : undefined;
     if (
-      !isObject(b) ||
+      !isJsonObject(b) ||
       !isText(b.subjectId) ||
       typeof b.kind !== 'string' ||
       !UPLOAD_KINDS.has(b.kind) ||
@@ -235,7 +234,7 @@ export function outboxModule(): DevModule {
     }
     const bytes = Buffer.concat([...Array(u.partCount).keys()].map((i) => u.parts.get(i + 1)!));
     const sha256 = createHash('sha256').update(bytes).digest('hex');
-    const claimed = isObject(req.json) ? req.json.sha256 : undefined;
+    const claimed = isJsonObject(req.json) ? req.json.sha256 : undefined;
     if (typeof claimed !== 'string' || claimed.toLowerCase() !== sha256) {
       return fail(409, 'UPLOAD_CHECKSUM_MISMATCH', MESSAGES.checksum, { details: { sha256 } });
     }
@@ -278,7 +277,7 @@ export function outboxModule(): DevModule {
       reportCounter = 0;
     },
     control(command, body) {
-      const args = isObject(body) ? body : {};
+      const args = isJsonObject(body) ? body : {};
       switch (command) {
         case 'state':
           return {

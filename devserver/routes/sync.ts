@@ -1,10 +1,8 @@
-import { API_PREFIX, fail, ok, type DevReply, type DevRequest } from '../http';
+import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest } from '../http';
 import type { DevContext, DevModule } from '../server';
 import { buildSiteData, DEMO_USER_ID, tehranDate } from '../seed';
 
 type Json = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A heartbeat as the server received it. */
 export interface RecordedHeartbeat {
@@ -61,7 +59,7 @@ export function syncModule(): DevModule {
   };
 
   const userOf = (body: unknown): string =>
-    isObject(body) && typeof body.userId === 'string' ? body.userId : DEMO_USER_ID;
+    isJsonObject(body) && typeof body.userId === 'string' ? body.userId : DEMO_USER_ID;
 
   return {
     name: 'sync',
@@ -76,7 +74,7 @@ export function syncModule(): DevModule {
       ctx.routes.add('POST', `${API_PREFIX}/field/heartbeat`, (req) => {
         const who = session(req);
         if (!('userId' in who)) return who;
-        if (!isObject(req.json)) return fail(400, 'VALIDATION_FAILED', 'بدنهٔ درخواست نامعتبر است.');
+        if (!isJsonObject(req.json)) return fail(400, 'VALIDATION_FAILED', 'بدنهٔ درخواست نامعتبر است.');
         const missing = HEARTBEAT_KEYS.filter((k) => !Object.hasOwn(req.json as Json, k));
         if (missing.length > 0) {
           return fail(400, 'VALIDATION_FAILED', 'بدنهٔ درخواست نامعتبر است.', {
@@ -96,14 +94,14 @@ export function syncModule(): DevModule {
     control(command, body) {
       switch (command) {
         case 'snapshot':
-          overrides.set(userOf(body), isObject(body) ? (body.data ?? null) : null);
+          overrides.set(userOf(body), isJsonObject(body) ? (body.data ?? null) : null);
           return null;
         case 'restore':
           overrides.delete(userOf(body));
           return null;
         case 'seed': {
           const today =
-            isObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
+            isJsonObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
           return seeded(userOf(body), today);
         }
         case 'heartbeats':

@@ -1,10 +1,9 @@
 import type { JsonMap } from './failures';
+import { isJsonMap } from '../util/json';
 
 export type TransportError = 'noConnection' | 'timeout' | 'badCertificate' | 'cancelled' | 'unknown';
 
 export const transportErrorText = (t: TransportError) => `TransportError.${t}`;
-
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The server's error object. */
 export class ApiErrorBody {
@@ -17,10 +16,10 @@ export class ApiErrorBody {
   ) {}
 
   static tryParse(json: unknown): ApiErrorBody | undefined {
-    if (!isObject(json)) return undefined;
+    if (!isJsonMap(json)) return undefined;
     const { code, message } = json;
     if (typeof code !== 'string' || typeof message !== 'string') return undefined;
-    const details = isObject(json.details) ? json.details : {};
+    const details = isJsonMap(json.details) ? json.details : {};
     const traceId = typeof json.traceId === 'string' ? json.traceId : undefined;
     return new ApiErrorBody(code, message, json.retryable === true, details, traceId);
   }

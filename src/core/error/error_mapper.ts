@@ -16,6 +16,7 @@ import {
   UpdateRequiredFailure,
   ValidationFailure,
 } from './failures';
+import { isJsonMap } from '../util/json';
 
 export const MESSAGES = {
   network: 'اتصال به اینترنت برقرار نیست. پس از وصل شدن دوباره امتحان کنید.',
@@ -41,8 +42,8 @@ export function fieldMessages(details: JsonMap): Record<string, string> {
   const list = details.fields;
   if (!Array.isArray(list)) return out;
   for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const { field, message } = entry as JsonMap;
+    if (!isJsonMap(entry)) continue;
+    const { field, message } = entry;
     if (typeof field === 'string' && typeof message === 'string') out[field] = message;
   }
   return out;

@@ -11,6 +11,7 @@ import { AuthInterceptor } from './auth_interceptor';
 import { HttpClient, HttpError, type HttpFailureKind, type HttpRequest, type HttpTransport } from './http';
 import { AppVersionInterceptor, IdempotencyInterceptor, RequestIdInterceptor } from './interceptors';
 import type { TokenStore } from './token_store';
+import { isJsonMap } from '../util/json';
 
 export type JsonObject = Record<string, unknown>;
 export type QueryParams = Record<string, string | number | boolean | undefined>;
@@ -39,8 +40,6 @@ const TRANSPORT: Record<Exclude<HttpFailureKind, 'badResponse'>, TransportError>
   connection: 'noConnection',
   unknown: 'unknown',
 };
-
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function typeName(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -115,7 +114,7 @@ export class ApiClient {
 
   /** A payload that must be a JSON object. */
   static asJson(payload: unknown): JsonObject {
-    if (isObject(payload)) return payload;
+    if (isJsonMap(payload)) return payload;
     throw new MalformedResponseException(`expected object, got ${typeName(payload)}`);
   }
 
@@ -142,7 +141,7 @@ export class ApiClient {
       throw error;
     }
     if (data === undefined || data === null || data === '') return undefined;
-    if (isObject(data) && data.success === true) return data.data ?? undefined;
+    if (isJsonMap(data) && data.success === true) return data.data ?? undefined;
     throw new MalformedResponseException('missing envelope');
   }
 }

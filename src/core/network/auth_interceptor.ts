@@ -10,15 +10,13 @@ import {
 } from './http';
 import { isPublicPath } from './public_paths';
 import type { TokenStore } from './token_store';
+import { isJsonMap } from '../util/json';
 
 export const REFRESH_PATH = '/auth/app/refresh';
 /** Marks the one repeat of a request refused with 401, in the request's extra data. */
 export const RETRIED = 'auth.retried';
 /** Lifetime of a refreshed access token when the answer gives none. */
 export const DEFAULT_ACCESS_LIFETIME_SEC = 900;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function bearerOf(request: HttpRequest): string | undefined {
   const value = headerValue(request.headers, 'Authorization');
@@ -118,9 +116,9 @@ export class AuthInterceptor implements Interceptor {
   }
 
   private async _adopt(body: unknown): Promise<boolean> {
-    const data = isObject(body) ? body.data : undefined;
-    const session = isObject(data) ? data.session : undefined;
-    if (!isObject(data) || !isObject(session) || typeof session.accessToken !== 'string') return false;
+    const data = isJsonMap(body) ? body.data : undefined;
+    const session = isJsonMap(data) ? data.session : undefined;
+    if (!isJsonMap(data) || !isJsonMap(session) || typeof session.accessToken !== 'string') return false;
     const raw = session.expiresInSec;
     const lifetime =
       typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_ACCESS_LIFETIME_SEC;

@@ -2,9 +2,7 @@ import type { AppInfo } from '../device/app_info';
 import type { AppUpdateGate } from './app_update_gate';
 import { headerValue, setHeader, type HttpError, type HttpRequest, type Interceptor } from './http';
 import { isPublicPath } from './public_paths';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isJsonMap } from '../util/json';
 
 /** A fresh "X-Request-Id" on every pass, so a repeated request is told apart from its first try. */
 export class RequestIdInterceptor implements Interceptor {
@@ -32,10 +30,10 @@ export class AppVersionInterceptor implements Interceptor {
     const response = error.response;
     if (response?.status !== 426) return undefined;
     const data = response.data;
-    const message = isObject(data) && typeof data.message === 'string' ? data.message : undefined;
-    const details = isObject(data) ? data.details : undefined;
+    const message = isJsonMap(data) && typeof data.message === 'string' ? data.message : undefined;
+    const details = isJsonMap(data) ? data.details : undefined;
     const minVersion =
-      isObject(details) && typeof details.minVersion === 'string' ? details.minVersion : undefined;
+      isJsonMap(details) && typeof details.minVersion === 'string' ? details.minVersion : undefined;
     this._gate.require(message, minVersion);
     return undefined;
   }

@@ -1,5 +1,6 @@
 import { FailureException } from '../error/failure_exception';
 import { storageFailure } from '../error/failures';
+import { isJsonMap } from '../util/json';
 
 /** Every entry of the secure store. */
 export const SECURE_KEYS = {
@@ -207,7 +208,5 @@ export function decodeJsonObject(text: string | undefined): Record<string, unkno
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isJsonMap(value) ? value : undefined;
 }

@@ -1,4 +1,5 @@
 import { readNum } from '../../network/json_numbers';
+import { isJsonMap } from '../../util/json';
 
 /**
  * The steps text of `local_report_items` and `local_resubmissions`: the JSON object from step key to percent,
@@ -21,7 +22,7 @@ export function decodeSteps(text: string | null | undefined): Map<string, number
   } catch {
     return steps;
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return steps;
+  if (!isJsonMap(decoded)) return steps;
   for (const [key, value] of Object.entries(decoded)) steps.set(key, readNum(value) ?? 0);
   return steps;
 }

@@ -1,10 +1,9 @@
 import { MalformedResponseException } from '../../../core/error/api_exception';
 import type { JsonMap } from '../../../core/error/failures';
+import { isJsonMap } from '../../../core/util/json';
 
 // Readers of the sign-in answers. A required key that is missing or holds another JSON type fails the reading; the
 // repository turns that into the unexpected failure. Whole numbers drop any fraction toward zero.
-
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const malformed = (key: string, want: string) =>
   new MalformedResponseException(`"${key}" is missing or not ${want}`);
@@ -31,7 +30,7 @@ function whole(json: JsonMap, key: string, fallback?: number): number {
 
 function object(json: JsonMap, key: string): JsonMap {
   const value = json[key];
-  if (!isObject(value)) throw malformed(key, 'an object');
+  if (!isJsonMap(value)) throw malformed(key, 'an object');
   return value;
 }
 

@@ -6,8 +6,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { Database } from '../../../core/database/schema';
 import { OutboxRows } from './outbox_rows';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
-
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isJsonMap } from '../../../core/util/json';
 
 /** A stored instant (whole Unix seconds) as UTC ISO-8601 text with milliseconds. */
 const isoOf = (seconds: number) => new Date(seconds * 1000).toISOString();
@@ -125,7 +124,7 @@ export class OutboxSenders {
   }
 
   private static async writeBackReport(tx: Kysely<Database>, reportId: string, data: unknown): Promise<void> {
-    const answer = isObject(data) ? data : {};
+    const answer = isJsonMap(data) ? data : {};
     const reportNo = textField(answer, 'reportNo');
     await tx
       .updateTable('local_reports')
@@ -134,7 +133,7 @@ export class OutboxSenders {
       .execute();
     if (!Array.isArray(answer.items)) return;
     for (const element of answer.items) {
-      if (!isObject(element)) continue;
+      if (!isJsonMap(element)) continue;
       const id = element.id;
       if (typeof id !== 'string' && typeof id !== 'number') continue;
       const status = textField(element, 'status');

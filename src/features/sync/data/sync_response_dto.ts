@@ -1,6 +1,7 @@
 import { DataException } from '../../../core/error/api_exception';
 import type { JsonMap } from '../../../core/error/failures';
 import { readInt, readNum, readNumOr0 } from '../../../core/network/json_numbers';
+import { isJsonMap } from '../../../core/util/json';
 
 // The pull-sync snapshot as it comes from GET "/field/sync". Field names are the JSON keys; "none" is null, so a
 // record written back with JSON.stringify carries every key of the wire form.
@@ -150,8 +151,6 @@ export class SnapshotFormatException extends DataException {
   }
 }
 
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 // Spellings of numbers that are not finite; an integer field refuses them instead of taking them as none.
 const NON_FINITE_TEXT = /^[+-]?(?:NaN|Infinity)$/;
 
@@ -211,7 +210,7 @@ class Fields {
   object(key: string): JsonMap | null {
     const v = this.raw(key);
     if (v === undefined || v === null) return null;
-    return isObject(v) ? v : this.fail(key, 'an object');
+    return isJsonMap(v) ? v : this.fail(key, 'an object');
   }
 
   /** An object read by `read`; absent or null is none. */
@@ -228,7 +227,7 @@ class Fields {
   /** As `objects`, but absent or null stays none. */
   objectsOrNone<T>(key: string, read: (f: Fields) => T): T[] | null {
     return this.list(key, 'a list of objects', (element, path) => {
-      if (!isObject(element)) throw new SnapshotFormatException(path, 'an object');
+      if (!isJsonMap(element)) throw new SnapshotFormatException(path, 'an object');
       return read(new Fields(element, path));
     });
   }
