@@ -20,6 +20,7 @@ import {
 import { Container } from './di/container';
 import { CoreTokens } from './di/core_module';
 import type { FeatureModule } from './features';
+import { sleep } from '../test_support/async';
 
 const USER: AppUser = { id: 'u1', fullName: 'مریم احمدی', mobile: '09121234567', organizationName: 'عمران' };
 
@@ -132,7 +133,7 @@ describe('the root view', () => {
     lifecycle.resume();
     lifecycle.resume();
     expect(queue.syncs).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sleep();
   });
 
   it('disposes the router and stops listening, but closes none of the app-wide holders', () => {

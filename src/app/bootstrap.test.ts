@@ -7,8 +7,9 @@ import { reportPlatformError, setPlatformErrorHook } from '../platform/platform_
 import { bootstrap, guardedScopeHandler, type BootstrapEnv } from './bootstrap';
 import { Container } from './di/container';
 import { CoreTokens } from './di/core_module';
+import { sleep } from '../test_support/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const settle = () => sleep(10);
 
 function fixture(fail: Partial<Record<'lockPortrait' | 'loadTimeZones' | 'configure', Error>> = {}) {
   const steps: string[] = [];

@@ -13,6 +13,7 @@ import { FakePage, TrackedWebNotifications } from '../test_support/web_device.fa
 import { SessionServicesToken } from './app_holders';
 import { backgroundDispatcher } from './background';
 import { CoreTokens } from './di/core_module';
+import { sleep } from '../test_support/async';
 
 beforeAll(() => {
   TehranTime.init();
@@ -153,7 +154,7 @@ describe('the daily reminder of a session', () => {
     s.services.stop();
     await s.project('p2', '09:00');
     await s.meta.write(MetaKeys.reminderEnabled, 'false');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
     expect(s.pendingAt()).toBe(FIVE_PM.today);
     expect(cancel).not.toHaveBeenCalled();
   });

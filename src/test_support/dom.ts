@@ -1,5 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { sleep } from './async';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -44,13 +45,13 @@ export const buttonNamed = (host: HTMLElement, name: string): HTMLButtonElement 
   [...host.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
 
 /** Lets pending work and the renders it causes run, inside `act`. */
-export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+export const settle = () => act(() => sleep());
 
 /** Runs `change` and the renders it causes inside `act`. */
 export const push = (change: () => void) =>
   act(async () => {
     change();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sleep();
   });
 
 /** The text under the first field of `host` (its helper or error text), if any. */

@@ -1,4 +1,5 @@
 import type { HistoryPort } from '../app/router/history_sync';
+import { sleep } from './async';
 
 interface FakeEntry {
   state: unknown;
@@ -41,7 +42,7 @@ export class FakeHistory implements HistoryPort {
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
     this._pending = this._pending
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(() => sleep())
       .then(() => {
         for (const listener of [...this._listeners]) listener(this.state);
       });

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ValidationFailure } from '../error/failures';
 import { Bloc, Cubit, type Emitter, type EventPolicy } from './bloc';
+import { deferred, sleep } from '../../test_support/async';
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const settle = () => sleep();
 
 type Gate = ReturnType<typeof deferred<void>>;
 type GoEvent = { readonly type: 'go'; readonly id: string; readonly gate: Gate };

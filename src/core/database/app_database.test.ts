@@ -8,6 +8,7 @@ import { LocalPhotosCompanion } from './tables/local_photos';
 import { LocalReportItemsCompanion, LocalReportsCompanion } from './tables/local_reports';
 import { OutboxCompanion } from './tables/outbox';
 import { ActivitiesCompanion, ProjectsCompanion } from './tables/projects';
+import { sleep } from '../../test_support/async';
 
 const testDatabase = databasePerTest();
 let t: TestDatabase;
@@ -31,7 +32,6 @@ const report = (id: string) =>
 const item = (id: string, reportId: string, wbsItemId = 'a1') =>
   LocalReportItemsCompanion.insert({ id, reportId, wbsItemId });
 
-
 describe('transactions', () => {
   it('holds the connection: a statement from outside waits until the transaction ends', async () => {
     const order: string[] = [];
@@ -49,7 +49,7 @@ describe('transactions', () => {
     // The transaction holds the connection once its first statement has run.
     await inserted;
     const outside = db.select(db.projects).then((rows) => order.push(`outside read ${rows.length}`));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
     expect(order).toEqual(['inserted']);
     finishBody();
     await Promise.all([transaction, outside]);

@@ -3,8 +3,9 @@ import { ErrorMapper } from '../error/error_mapper';
 import type { UpdateRequiredFailure } from '../error/failures';
 import { clientFor, restoredSession, signIn, testServerSuite } from '../../test_support/api_harness';
 import { AppUpdateGate } from './app_update_gate';
+import { sleep } from '../../test_support/async';
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+const settle = () => sleep(10);
 
 /** Counts the change notices while `act` runs. */
 async function noticesDuring(gate: AppUpdateGate, act: () => void | Promise<unknown>): Promise<number> {

@@ -9,6 +9,7 @@ import {
   testServerSuite,
 } from '../../test_support/api_harness';
 import type { SessionSignal } from './token_store';
+import { sleep } from '../../test_support/async';
 
 let now: number;
 const suite = testServerSuite((server) => {
@@ -29,7 +30,7 @@ async function signalsDuring(
   const seen: SessionSignal[] = [];
   const sub = signals.subscribe((s) => seen.push(s));
   await act();
-  await new Promise((r) => setTimeout(r, 20));
+  await sleep(20);
   sub.unsubscribe();
   return seen;
 }
@@ -158,7 +159,7 @@ describe('a 401 answer', () => {
     await suite.server.control('auth/expire-access');
     await suite.server.fault({ path: '/v1/auth/app/refresh', delayMs: 300 });
     const refused = suite.setup.client.get('/field/ping');
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
     now += 900_000;
     const seen = await signalsDuring(suite.setup.tokens.signals, () =>
       Promise.all([refused, suite.setup.client.get('/field/ping')]),
@@ -250,7 +251,7 @@ describe('a refused refresh', () => {
     // this context's refresh waits on the way while the other context refreshes with the same token
     await suite.server.fault({ path: '/v1/auth/app/refresh', delayMs: 300 });
     const mine = suite.setup.client.get('/field/ping');
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
     await other.client.get('/field/ping');
     const seen = await signalsDuring(suite.setup.tokens.signals, () => mine);
     expect(seen).toEqual([]);

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeNetworkInfo } from '../../test_support/network.fake';
 import { ConnectivityCubit } from './connectivity_cubit';
 import type { NetworkKind } from './network_info';
+import { sleep } from '../../test_support/async';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => sleep();
 
 describe('ConnectivityCubit', () => {
   it('shows wifi until the first answer, then the answer and each change', async () => {

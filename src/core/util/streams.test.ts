@@ -1,6 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { combineLatest2, combineLatest3, combineLatestList, startWith, StreamError } from './streams';
+import { sleep } from '../../test_support/async';
 
 /** The listener's view of a result: values, survived errors as ['error', e], an ending fault, 'done'. */
 function record(result: Observable<unknown>) {
@@ -154,7 +155,7 @@ describe('combineLatestList', () => {
 
   it('never emits and is never done over an empty list', async () => {
     const { events } = record(combineLatestList([], () => 'x'));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
     expect(events).toEqual([]);
   });
 

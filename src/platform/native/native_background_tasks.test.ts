@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WorkmanagerScheduler } from '../../core/device/background_scheduler';
 import { FakeBackgroundFetchPlugin } from './background_fetch_plugin.fake';
 import { NativeBackgroundTasks, type TaskNameStore } from './native_background_tasks';
+import { sleep } from '../../test_support/async';
 
 const NAME = 'dornaval.outbox.periodic';
 
@@ -24,7 +25,7 @@ const launch = (
   scheduler: new WorkmanagerScheduler(new NativeBackgroundTasks(plugin, store), handler),
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => sleep();
 
 describe('NativeBackgroundTasks', () => {
   it('schedules only the named periodic task, every 15 minutes with any network and no other condition', async () => {

@@ -8,6 +8,7 @@ import { AuthAuthenticated, type AuthState } from '../../features/auth/domain/au
 import { FakeHistory } from '../../test_support/history.fake';
 import { FakeAppPlugin } from './app_plugin.fake';
 import { NativeLifecycle } from './native_lifecycle';
+import { sleep } from '../../test_support/async';
 
 class SignedIn extends Cubit<AuthState> {
   constructor() {
@@ -24,7 +25,7 @@ class SignedIn extends Cubit<AuthState> {
 }
 
 const ticks = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 5; i++) await sleep();
 };
 
 describe('NativeLifecycle', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, demoUser, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
+import { demoUser, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
 import type { AppUser } from '../domain/app_user';
 import { AuthAuthenticated, AuthUnauthenticated, AuthUnknown, type AuthState } from '../domain/auth_state';
 import { AuthBloc, AuthLoggedIn, AuthSignedOut, AuthStarted } from './auth_bloc';
+import { deferred, sleep } from '../../../test_support/async';
 
 const otherUser: AppUser = { ...demoUser, id: 'u-2', fullName: 'مریم احمدی' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => sleep();
 
 function fixture() {
   const repository = new FakeAuthRepository();

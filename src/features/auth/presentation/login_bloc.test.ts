@@ -15,8 +15,9 @@ import type { OtpChallenge } from '../domain/otp_challenge';
 import { RequestLoginCode } from '../domain/usecases/request_login_code';
 import { LoginBloc, LoginChallengeConsumed, LoginMobileChanged, LoginSubmitted } from './login_bloc';
 import { SignInTexts } from './sign_in_texts';
+import { sleep } from '../../../test_support/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => sleep();
 
 function fixture() {
   const repository = new FakeAuthRepository();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ValidationFailure } from '../../../core/error/failures';
 import { err, ok } from '../../../core/result/result';
 import { challengeOf, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
-import { buttonNamed, click, mount as mountNode, typeInto, unmountAll } from '../../../test_support/dom';
+import { buttonNamed, click, mount as mountNode, settle, typeInto, unmountAll } from '../../../test_support/dom';
 import { AppThemeProvider } from '../../../core/theme/app_theme_provider';
 import { RequestLoginCode } from '../domain/usecases/request_login_code';
 import { AuthBloc, AuthLoggedIn, AuthStarted } from './auth_bloc';
@@ -14,7 +14,6 @@ import { SignInTexts } from './sign_in_texts';
 
 const render = (node: ReactNode) => mountNode(<AppThemeProvider>{node}</AppThemeProvider>);
 afterEach(unmountAll);
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function mount() {
   const repository = new FakeAuthRepository();

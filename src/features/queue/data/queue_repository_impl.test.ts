@@ -16,6 +16,7 @@ import { databasePerTest, type TestDatabase } from '../../../test_support/test_d
 import { QueueRunReport } from '../domain/queue_run_report';
 import { QueueSummary } from '../domain/queue_summary';
 import { QueueRepositoryImpl, type OutboxRun } from './queue_repository_impl';
+import { sleep } from '../../../test_support/async';
 
 const testDatabase = databasePerTest();
 let t: TestDatabase;
@@ -245,7 +246,7 @@ describe('QueueRepositoryImpl: reads and watches', () => {
     await seedOutbox(db, cipher, fixture.slice(3));
     const summaries: QueueSummary[] = [];
     const subscription = repo.watchSummary().subscribe((s) => summaries.push(s));
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const settle = () => sleep(50);
     await settle();
 
     // Neither a state between two waiting ones nor a retry time changes a count, the bytes or the oldest time.

@@ -17,6 +17,7 @@ import {
   type QueueState,
   QueueWifiOnlyToggled,
 } from './queue_bloc';
+import { sleep } from '../../../test_support/async';
 
 const network = new NetworkFailure({ code: 'NETWORK', message: MESSAGES.network, retryable: true });
 const unexpected = new UnexpectedFailure({
@@ -25,7 +26,7 @@ const unexpected = new UnexpectedFailure({
   retryable: false,
 });
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const tick = () => sleep();
 
 const blocs: QueueBloc[] = [];
 afterEach(async () => {

@@ -14,6 +14,7 @@ import { SyncInfo } from '../domain/sync_info';
 import { SyncLocalDataSource } from './sync_local_data_source';
 import { SyncRemoteDataSource } from './sync_remote_data_source';
 import { SyncRepositoryImpl } from './sync_repository_impl';
+import { sleep } from '../../../test_support/async';
 
 const T1 = '2026-03-01T05:00:00.000Z';
 const MIRRORED = ['projects', 'activities', 'server_items', 'site_issues', 'notifications'] as const;
@@ -413,7 +414,7 @@ describe('SyncRepositoryImpl info and watchInfo', () => {
     const { meta, repo, clock } = suite.setup;
     const seen: SyncInfo[] = [];
     const watching = repo.watchInfo().subscribe((info) => seen.push(info));
-    const settle = () => new Promise((r) => setTimeout(r, 50));
+    const settle = () => sleep(50);
     await settle();
     expect(seen).toEqual([SyncInfo.none]);
 

@@ -19,6 +19,7 @@ import { QueueSummary } from '../../../queue/domain/queue_summary';
 import { HeartbeatData } from '../heartbeat_data';
 import { SyncInfo } from '../sync_info';
 import { RunSyncCycle } from './run_sync_cycle';
+import { sleep } from '../../../../test_support/async';
 
 const network = new NetworkFailure({ code: 'NETWORK', message: MESSAGES.network, retryable: true });
 const unexpected = new UnexpectedFailure({
@@ -120,7 +121,7 @@ describe('RunSyncCycle', () => {
     await Promise.resolve();
     expect(log).toEqual(['process']);
     outbox.open(ok(QueueRunReport.zero));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sleep();
     expect(log).toEqual(['process', 'syncNow']);
     pull.open(ok(SyncInfo.none));
     await running;
@@ -203,7 +204,7 @@ describe('RunSyncCycle', () => {
 
     let settled = false;
     const waiting = cycle.settled().then(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
     expect(settled).toBe(false);
     outbox.open(ok(new QueueRunReport(0, 0, 0, false)));
     await waiting;
