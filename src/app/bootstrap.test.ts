@@ -35,6 +35,7 @@ function fixture(fail: Partial<Record<'lockPortrait' | 'loadTimeZones' | 'config
       c.registerSingleton(CoreTokens.logger, () => logger);
       if (fail.configure) throw fail.configure;
     },
+    finishPendingWipe: async () => void steps.push('finishPendingWipe'),
     rootView: () => {
       steps.push('rootView');
       return createElement('p', null, 'ریشه');
@@ -59,7 +60,14 @@ describe('bootstrap', () => {
     const { env, steps, target } = fixture();
     await bootstrap(env);
     await settle();
-    expect(steps).toEqual(['lockPortrait', 'loadTimeZones', 'initTehranTime', 'configureDependencies', 'rootView']);
+    expect(steps).toEqual([
+      'lockPortrait',
+      'loadTimeZones',
+      'initTehranTime',
+      'configureDependencies',
+      'finishPendingWipe',
+      'rootView',
+    ]);
     expect(target.textContent).toBe('ریشه');
   });
 

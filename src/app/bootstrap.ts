@@ -7,6 +7,7 @@ import { setPlatformErrorHook } from '../platform/platform_errors';
 import { DornavalFieldApp } from './app';
 import { container as appContainer, type Container } from './di/container';
 import { configureDependencies } from './di/configure_dependencies';
+import { finishPendingWipe } from '../features/profile/profile_module';
 import { CoreTokens } from './di/core_module';
 import { StartupErrorScreen } from './startup_error_screen';
 
@@ -19,6 +20,8 @@ export interface BootstrapEnv {
   loadTimeZones(): void;
   initTehranTime(): void;
   configureDependencies(container: Container): Promise<unknown>;
+  /** Completes a sign-out's wipe that did not finish, before the root view reads the stored session. */
+  finishPendingWipe(container: Container): Promise<void>;
   rootView(): ReactElement;
 }
 
@@ -31,6 +34,7 @@ export const defaultBootstrapEnv = (): BootstrapEnv => ({
   loadTimeZones: () => void new Intl.DateTimeFormat('en-US', { timeZone: TEHRAN_ZONE_ID }),
   initTehranTime: () => void TehranTime.init(),
   configureDependencies: (container) => configureDependencies(container),
+  finishPendingWipe,
   rootView: () => createElement(DornavalFieldApp),
 });
 
@@ -71,8 +75,9 @@ function installGuardedScope(env: BootstrapEnv): () => void {
 
 /**
  * Starts the application, strictly in this order: the view toolkit, the portrait lock, the time-zone data, Tehran
- * time, the container, the logger, the two error hooks, the root view. Never rejects: a failed step ends start-up
- * with a short Persian error screen that shows the failure's message, and the error is logged.
+ * time, the container, a sign-out's wipe left unfinished, the logger, the two error hooks, the root view. Never
+ * rejects: a failed step ends start-up with a short Persian error screen that shows the failure's message, and the
+ * error is logged.
  */
 export async function bootstrap(env: BootstrapEnv = defaultBootstrapEnv()): Promise<void> {
   installGuardedScope(env);
@@ -92,6 +97,7 @@ export async function bootstrap(env: BootstrapEnv = defaultBootstrapEnv()): Prom
     env.loadTimeZones();
     env.initTehranTime();
     await env.configureDependencies(env.container);
+    await env.finishPendingWipe(env.container);
     const logger = env.container.get(CoreTokens.logger);
     viewLogger = logger;
     setPlatformErrorHook((error) => logger.error('Platform', error));

@@ -5,6 +5,7 @@ import { shellPages } from './router/shell_pages';
 import { sessionFeature } from './session_module';
 import { appUpdateFeature } from '../features/app_update/presentation/app_update_module';
 import { authFeature } from '../features/auth/auth_module';
+import { profileFeature } from '../features/profile/profile_module';
 import { activitiesFeature } from '../features/activities/activities_module';
 import { queueFeature } from '../features/queue/queue_module';
 import { reportsFeature } from '../features/reports/reports_module';
@@ -31,5 +32,6 @@ export const FEATURES: readonly FeatureModule[] = [
   activitiesFeature,
   reportsFeature,
   sessionFeature,
+  profileFeature,
   appUpdateFeature,
 ];

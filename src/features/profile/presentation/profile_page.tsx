@@ -112,8 +112,10 @@ export function ProfileView({
     >
       <SectionCard>
         <Box sx={{ ...TextStyles.titleMedium, fontWeight: 700 }}>{fullName}</Box>
-        <Box dir="ltr" sx={{ ...TextStyles.bodyMedium, textAlign: 'right' }} data-testid="profile-mobile">
-          {maskMobile(mobile)}
+        <Box sx={TextStyles.bodyMedium}>
+          <Box component="bdi" dir="ltr" data-testid="profile-mobile">
+            {maskMobile(mobile)}
+          </Box>
         </Box>
         <Box sx={{ ...TextStyles.bodyMedium, color: AppColors.onSurfaceVariant }}>{organizationName}</Box>
       </SectionCard>
@@ -177,6 +179,8 @@ export function ProfileView({
         color="error"
         fullWidth
         disabled={signingOut}
+        // the theme gives outlined buttons the primary colour whatever their own
+        sx={{ color: AppColors.error, borderColor: AppColors.error }}
         startIcon={signingOut ? <CircularProgress size={18} color="inherit" /> : <Logout />}
         onClick={() => setConfirming({ step: 'first', unsent: state.unsent })}
       >
@@ -203,7 +207,11 @@ export function ProfileView({
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>{ProfileTexts.keepReports}</Button>
-          <Button color="error" onClick={() => confirming && confirmed(confirming)}>
+          <Button
+            color="error"
+            sx={{ color: AppColors.error }}
+            onClick={() => confirming && confirmed(confirming)}
+          >
             {ProfileTexts.deleteAndLeave}
           </Button>
         </DialogActions>

@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, resetServer } from './support/browser';
+import { callHook, screenshotPath } from './support/hooks';
+import { control, requestsTo, signIn, visible } from './support/server_control';
+import { phoneSuite } from './support/suite';
+
+const at = (hhmm: string) => `2024-05-06T${hhmm}:00.000Z`;
+/** Three waiting entries (a report, its photo, a site issue) and one the server refused. */
+const QUEUED = [
+  {
+    kind: 'report',
+    id: 'r-1',
+    projectId: 'prj-aftab-pardis',
+    workDate: '2024-05-06',
+    items: ['a-1'],
+    entry: { createdAt: at('04:30') },
+    photos: [{ id: 'ph-1', bytes: 2048, entry: { createdAt: at('04:30') } }],
+  },
+  {
+    kind: 'issue',
+    id: 'i-1',
+    projectId: 'prj-aftab-pardis',
+    title: 'کمبود سیمان',
+    entry: { createdAt: at('05:00') },
+  },
+  {
+    kind: 'report',
+    id: 'r-2',
+    projectId: 'prj-aftab-pardis',
+    workDate: '2024-05-05',
+    items: ['a-2'],
+    state: 'rejected',
+    entry: { createdAt: at('04:00'), state: 'rejected', attempts: 1, lastErrorCode: 'VALIDATION_FAILED' },
+  },
+];
+
+/** Rows in every table of the local database, by table. */
+async function rowCounts(page: Page): Promise<Record<string, number>> {
+  const tables = await callHook<{ name: string }[]>(
+    page,
+    'dbSelect',
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const counts: Record<string, number> = {};
+  for (const { name } of tables) {
+    const [row] = await callHook<{ n: number }[]>(page, 'dbSelect', `SELECT count(*) AS n FROM ${name}`);
+    counts[name] = row!.n;
+  }
+  return counts;
+}
+
+/** The names of the entries in the web secure store; their values stay sealed. */
+const secureKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('meltor.secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).sort());
+          };
+        };
+      }),
+  );
+
+const photosFolderExists = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle('photos').then(
+      () => true,
+      () => false,
+    );
+  });
+
+const location = (page: Page) => callHook<string>(page, 'location');
+
+async function signedIn(suite: ReturnType<typeof phoneSuite>, network: 'wifi' | 'none'): Promise<Page> {
+  const page = await suite.open('/', { network });
+  await signIn(page);
+  // the session's first cycle ends with its heartbeat
+  await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+  return page;
+}
+
+describe('sign-out', () => {
+  const suite = phoneSuite();
+  beforeEach(resetServer);
+
+  it('warns about the unsent entries, then wipes the phone, keeps the database key and tells the server', async () => {
+    const page = await signedIn(suite, 'wifi');
+    // offline from here: nothing queued is sent before the sign-out
+    await callHook(page, 'setNetwork', 'none');
+    await callHook(page, 'seedOutbox', QUEUED);
+    await callHook(page, 'go', '/profile');
+    await page.waitForURL(appUrl('/profile'));
+    const profile = visible(page, 'main');
+    await profile.getByText('۳ مورد').waitFor();
+    await profile.getByText('آخرین همگام‌سازی', { exact: false }).waitFor();
+    await page.screenshot({ path: screenshotPath('profile'), fullPage: true });
+
+    const before = await rowCounts(page);
+    for (const table of ['projects', 'activities', 'outbox', 'local_reports', 'local_photos', 'sync_meta']) {
+      expect(before[table], table).toBeGreaterThan(0);
+    }
+    expect(await secureKeys(page)).toEqual(
+      expect.arrayContaining(['auth.profile', 'auth.refresh_token', 'crypto.db_key', 'crypto.file_key']),
+    );
+    expect(await photosFolderExists(page)).toBe(true);
+    expect(await callHook(page, 'backgroundTasks')).toEqual(['dornaval.outbox.periodic']);
+
+    const signOut = visible(page, 'button').filter({ hasText: 'خروج از حساب' });
+    expect(await signOut.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(185, 28, 28)');
+    await signOut.click();
+    let dialog = page.getByRole('dialog');
+    await dialog
+      .getByText(
+        '۴ مورد ارسال‌نشده در گوشی است و با خروج از بین می‌رود. اگر ممکن است اول به اینترنت وصل شوید و صبر کنید تا ارسال شود.',
+      )
+      .waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in
+    await page.screenshot({ path: screenshotPath('profile-sign-out-warning') });
+    await dialog.getByRole('button', { name: 'ادامهٔ خروج' }).click();
+    dialog = page.getByRole('dialog', { name: 'تأیید دوباره' });
+    await dialog.getByText('۴ گزارش ارسال‌نشده از بین می‌رود و برنمی‌گردد.').waitFor();
+    expect(await requestsTo('/auth/app/logout')).toEqual([]);
+    await dialog.getByRole('button', { name: 'حذف و خروج' }).click();
+
+    await page.waitForURL(appUrl('/login'));
+    const counts = await rowCounts(page);
+    expect(Object.keys(counts)).toHaveLength(12);
+    expect(Object.values(counts)).toEqual(Array(12).fill(0));
+    expect(await secureKeys(page)).toEqual(['crypto.db_key']);
+    expect(await photosFolderExists(page)).toBe(false);
+    expect(await callHook(page, 'backgroundTasks')).toEqual([]);
+    expect(await callHook(page, 'pendingNotifications')).toEqual([]);
+    const logouts = await requestsTo('/auth/app/logout');
+    expect(logouts).toHaveLength(1);
+    expect(logouts[0]!.body).toEqual({ refreshToken: expect.stringMatching(/^rt_/) });
+  });
+});
+
+describe('the update gate', () => {
+  const suite = phoneSuite();
+  beforeEach(resetServer);
+
+  const sendNow = async (page: Page) => {
+    await callHook(page, 'go', '/queue');
+    await page.waitForURL(appUrl('/queue'));
+    await visible(page, 'button').filter({ hasText: 'ارسال الان' }).click();
+  };
+
+  it('sends every route to the update page on a 426, keeps the queue, and lets the re-check sync once the server accepts', async () => {
+    const page = await signedIn(suite, 'wifi');
+    await callHook(page, 'seedOutbox', [QUEUED[0]]);
+    await control('auth/min-version', { minVersion: '9.0.0', message: 'این نسخه دیگر پذیرفته نمی‌شود.' });
+    await sendNow(page);
+
+    await page.waitForURL(appUrl('/update-required'));
+    const update = visible(page, 'main');
+    await update.getByText('به‌روزرسانی اپ لازم است').waitFor();
+    await update.getByText('این نسخه دیگر پذیرفته نمی‌شود.').waitFor();
+    await update.getByText('کمترین نسخهٔ مجاز:', { exact: false }).getByText('9.0.0').waitFor();
+    await update.getByText('۱ مورد و ۱ عکس در صف گوشی مانده و پس از به‌روزرسانی ارسال می‌شود.').waitFor();
+    await page.screenshot({ path: screenshotPath('update-required'), fullPage: true });
+    for (const href of ['/today', '/profile', '/login', '/']) {
+      await callHook(page, 'go', href);
+      await expect.poll(() => location(page)).toBe('/update-required');
+    }
+
+    // still refused: the re-check's cycle raises the gate again at its first answer
+    const pulls = (await requestsTo('/field/sync')).length;
+    await update.getByRole('button', { name: 'بررسی دوباره' }).click();
+    await expect.poll(async () => (await requestsTo('/field/sync')).length).toBeGreaterThan(pulls);
+    await expect.poll(() => location(page)).toBe('/update-required');
+
+    await control('auth/min-version', {});
+    await visible(page, 'main').getByRole('button', { name: 'بررسی دوباره' }).click();
+    await page.waitForURL(appUrl('/today'));
+    await expect
+      .poll(() => callHook(page, 'dbSelect', "SELECT state FROM outbox WHERE entity_id = 'r-1'"))
+      .toEqual([{ state: 'sent' }]);
+  });
+
+  it.each([400, 500])('never moves the app for a %i answer', async (status) => {
+    const page = await signedIn(suite, 'wifi');
+    await control('faults', { path: '/v1/field/sync', status, count: 5 });
+    const pulls = (await requestsTo('/field/sync')).length;
+    await sendNow(page);
+    await expect.poll(async () => (await requestsTo('/field/sync')).length).toBeGreaterThan(pulls);
+    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length).toBe(2);
+    expect(await location(page)).toBe('/queue');
+  });
+});
