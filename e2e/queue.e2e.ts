@@ -141,40 +141,49 @@ describe('the queue page', () => {
 
     const stat = (label: string) => text(page, `stat-${label}`);
     // Reports with resubmissions; the rejected report and the sent one wait no more, their photos do.
-    expect([await stat('گزارش'), await stat('مشکل'), await stat('عکس')]).toEqual(['۲گزارش', '۱مشکل', '۴عکس']);
-    expect(await text(page, 'queue-bytes')).toBe('حجم: ۲٫۶ مگابایت');
-    expect(await text(page, 'queue-oldest')).toBe('قدیمی‌ترین: ۱۷ اردیبهشت، ۰۷:۳۰');
+    // The page fills in from watched queries, so each figure is awaited rather than read once.
+    await expect
+      .poll(async () => [await stat('گزارش'), await stat('مشکل'), await stat('عکس')])
+      .toEqual(['۲گزارش', '۱مشکل', '۴عکس']);
+    await expect.poll(() => text(page, 'queue-bytes')).toBe('حجم: ۲٫۶ مگابایت');
+    await expect.poll(() => text(page, 'queue-oldest')).toBe('قدیمی‌ترین: ۱۷ اردیبهشت، ۰۷:۳۰');
     await page.getByText('رمزنگاری‌شده در گوشی').waitFor();
     await page.getByText('تا همه ارسال نشده، اپ را حذف نکنید و از حساب خارج نشوید.').waitFor();
     expect(await page.getByText('صف بزرگ شده است.', { exact: false }).count()).toBe(0);
 
-    expect(await cards(page)).toEqual([
-      ['گزارش', '۱۷ اردیبهشت، ۰۷:۳۰ · پذیرفته نشد: درصد گزارش‌شده بیش از حد مجاز است.', RED],
-      ['عکس · ۳۰۰ کیلوبایت', '۱۷ اردیبهشت، ۰۷:۳۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
-      ['عکس · ۳۰۰ کیلوبایت', '۱۷ اردیبهشت، ۰۷:۳۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
-      ['گزارش', '۱۷ اردیبهشت، ۰۸:۰۰ · در انتظار', GREY],
-      ['عکس · ۵۱۲ کیلوبایت', '۱۷ اردیبهشت، ۰۸:۰۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
-      ['مشکل کارگاه', '۱۷ اردیبهشت، ۰۸:۳۰ · تلاش دوباره ۱۲ دی، ۱۲:۰۰', AMBER],
-      ['عکس · ۱٫۵ مگابایت', '۱۷ اردیبهشت، ۰۹:۰۰ · در انتظار', GREY],
-      ['ارسال دوباره پس از اصلاح', '۱۷ اردیبهشت، ۰۹:۳۰ · در حال ارسال', BLUE],
-    ]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([
+        ['گزارش', '۱۷ اردیبهشت، ۰۷:۳۰ · پذیرفته نشد: درصد گزارش‌شده بیش از حد مجاز است.', RED],
+        ['عکس · ۳۰۰ کیلوبایت', '۱۷ اردیبهشت، ۰۷:۳۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
+        ['عکس · ۳۰۰ کیلوبایت', '۱۷ اردیبهشت، ۰۷:۳۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
+        ['گزارش', '۱۷ اردیبهشت، ۰۸:۰۰ · در انتظار', GREY],
+        ['عکس · ۵۱۲ کیلوبایت', '۱۷ اردیبهشت، ۰۸:۰۰ · پس از رسیدن گزارش ارسال می‌شود', GREY],
+        ['مشکل کارگاه', '۱۷ اردیبهشت، ۰۸:۳۰ · تلاش دوباره ۱۲ دی، ۱۲:۰۰', AMBER],
+        ['عکس · ۱٫۵ مگابایت', '۱۷ اردیبهشت، ۰۹:۰۰ · در انتظار', GREY],
+        ['ارسال دوباره پس از اصلاح', '۱۷ اردیبهشت، ۰۹:۳۰ · در حال ارسال', BLUE],
+      ]);
     expect(await visible(page, 'button[aria-label="حذف از گوشی"]').count()).toBe(1);
 
-    expect(await text(page, 'network-line')).toBe('اکنون اتصال ندارید.');
+    await expect.poll(() => text(page, 'network-line')).toBe('اکنون اتصال ندارید.');
     expect(await sendButton(page).isDisabled()).toBe(true);
     await page.screenshot({ path: screenshotPath('queue-offline'), fullPage: true });
 
     await visible(page, 'input[type="checkbox"]').click();
     await callHook(page, 'setNetwork', 'mobile');
     await page.getByText(`منتظر ${WIFI}`).waitFor();
-    expect(await text(page, 'network-line')).toBe('اکنون با دادهٔ همراه وصل هستید؛ گزارش‌ها ارسال می‌شوند.');
-    expect(await sendButton(page).isEnabled()).toBe(true);
-    expect((await cards(page))[6]).toEqual(['عکس · ۱٫۵ مگابایت', `۱۷ اردیبهشت، ۰۹:۰۰ · منتظر ${WIFI}`, GREY]);
+    await expect
+      .poll(() => text(page, 'network-line'))
+      .toBe('اکنون با دادهٔ همراه وصل هستید؛ گزارش‌ها ارسال می‌شوند.');
+    await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
+    await expect
+      .poll(async () => (await cards(page))[6])
+      .toEqual(['عکس · ۱٫۵ مگابایت', `۱۷ اردیبهشت، ۰۹:۰۰ · منتظر ${WIFI}`, GREY]);
     await page.screenshot({ path: screenshotPath('queue-mobile-wifi-only'), fullPage: true });
 
     await callHook(page, 'setNetwork', 'wifi');
     await page.getByText(`اکنون به ${WIFI} وصل هستید.`).waitFor();
-    expect((await cards(page))[6]![1]).toBe('۱۷ اردیبهشت، ۰۹:۰۰ · در انتظار');
+    await expect.poll(async () => (await cards(page))[6]?.[1]).toBe('۱۷ اردیبهشت، ۰۹:۰۰ · در انتظار');
   });
 
   it('sends now: the back-off is cleared and a cycle delivers the entry', async () => {

@@ -175,14 +175,15 @@ function buildLight(): Theme {
                 },
                 {
                   props: { variant: 'outlined' },
-                  style: {
-                    width: '100%',
-                    minHeight: 48,
-                    borderColor: AppColors.outline,
-                    color: AppColors.primary,
-                  },
+                  style: { width: '100%', minHeight: 48 },
                 },
-                { props: { variant: 'text' }, style: { color: AppColors.primary, fontWeight: SEMI_BOLD } },
+                // Only the primary colour is restyled, so a button given color="error" stays red.
+                {
+                  props: { variant: 'outlined', color: 'primary' },
+                  style: { borderColor: AppColors.outline, color: AppColors.primary },
+                },
+                { props: { variant: 'text' }, style: { fontWeight: SEMI_BOLD } },
+                { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.primary } },
               ],
             },
           },

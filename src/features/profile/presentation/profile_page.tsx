@@ -179,8 +179,6 @@ export function ProfileView({
         color="error"
         fullWidth
         disabled={signingOut}
-        // the theme gives outlined buttons the primary colour whatever their own
-        sx={{ color: AppColors.error, borderColor: AppColors.error }}
         startIcon={signingOut ? <CircularProgress size={18} color="inherit" /> : <Logout />}
         onClick={() => setConfirming({ step: 'first', unsent: state.unsent })}
       >
@@ -209,7 +207,6 @@ export function ProfileView({
           <Button onClick={close}>{ProfileTexts.keepReports}</Button>
           <Button
             color="error"
-            sx={{ color: AppColors.error }}
             onClick={() => confirming && confirmed(confirming)}
           >
             {ProfileTexts.deleteAndLeave}
