@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { apiUrl, appUrl } from './browser';
+import { toFaDigits } from '../../src/core/l10n/digits';
 
 /** The stand-in server's demo user, who signs in with this number. */
 export const DEMO_MOBILE = '09121234567';
@@ -30,12 +31,10 @@ export async function requestsTo(path: string): Promise<LoggedRequest[]> {
 
 export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
-const toPersianDigits = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
 /** From the sign-in page to today, typing the number in Persian digits and the SMS code as it arrives. */
 export async function signIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   await page.waitForURL(appUrl('/login'));
-  await visible(page, 'input[name="mobile"]').pressSequentially(toPersianDigits(mobile));
+  await visible(page, 'input[name="mobile"]').pressSequentially(toFaDigits(mobile));
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
   await page.waitForURL(appUrl('/login/otp'));
   const { code } = await control<{ code: string }>('auth/last-code', { mobile });
