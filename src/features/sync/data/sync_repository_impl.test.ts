@@ -1,5 +1,5 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { MetaKeys, MetaStore } from '../../../core/database/meta_store';
 import { NotificationsCompanion } from '../../../core/database/tables/site_issues';
@@ -8,7 +8,7 @@ import type { JsonMap } from '../../../core/error/failures';
 import type { Err, Ok } from '../../../core/result/result';
 import { clientFor, signIn, testServerSuite, type TestServer } from '../../../test_support/api_harness';
 import { FakeClock } from '../../../test_support/fake_clock';
-import { openTestDatabase, type TestDatabase } from '../../../test_support/test_database';
+import { databasePerTest } from '../../../test_support/test_database';
 import { HeartbeatData } from '../domain/heartbeat_data';
 import { SyncInfo } from '../domain/sync_info';
 import { SyncLocalDataSource } from './sync_local_data_source';
@@ -20,17 +20,13 @@ const T1 = '2026-03-01T05:00:00.000Z';
 const MIRRORED = ['projects', 'activities', 'server_items', 'site_issues', 'notifications'] as const;
 const BOOKKEEPING = [MetaKeys.cursor, MetaKeys.serverTime, MetaKeys.today, MetaKeys.lastSyncAt];
 
-let opened: TestDatabase | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const testDatabase = databasePerTest();
 
 const suite = testServerSuite(async (server) => {
   const api = clientFor(server);
   await signIn(server, api);
-  opened = await openTestDatabase();
-  const { db } = opened;
+  const testDb = testDatabase();
+  const { db } = testDb;
   const meta = new MetaStore(db);
   const clock = new FakeClock(T1);
   const repo = new SyncRepositoryImpl(
@@ -39,7 +35,7 @@ const suite = testServerSuite(async (server) => {
     meta,
     clock,
   );
-  return { db, meta, clock, repo, testDb: opened };
+  return { db, meta, clock, repo, testDb };
 });
 
 const serve = (server: TestServer, data: unknown) => server.control('sync/snapshot', { data });

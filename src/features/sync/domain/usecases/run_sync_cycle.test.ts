@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppInfo } from '../../../../core/device/app_info';
 import { MESSAGES } from '../../../../core/error/error_mapper';
 import { NetworkFailure, UnexpectedFailure } from '../../../../core/error/failures';
@@ -7,7 +7,7 @@ import { MetaStore } from '../../../../core/database/meta_store';
 import { clientFor, signIn, TEST_APP_VERSION, testServerSuite } from '../../../../test_support/api_harness';
 import { FakeClock } from '../../../../test_support/fake_clock';
 import { seedOutbox } from '../../../../test_support/outbox_seed';
-import { openTestDatabase, type TestDatabase } from '../../../../test_support/test_database';
+import { databasePerTest } from '../../../../test_support/test_database';
 import { QueueRepositoryImpl } from '../../../queue/data/queue_repository_impl';
 import { SyncLocalDataSource } from '../../data/sync_local_data_source';
 import { SyncRemoteDataSource } from '../../data/sync_remote_data_source';
@@ -238,17 +238,12 @@ describe('RunSyncCycle', () => {
 });
 
 describe('RunSyncCycle against the stand-in server', () => {
-  let opened: TestDatabase | undefined;
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
+  const testDatabase = databasePerTest();
 
   const suite = testServerSuite(async (server) => {
     const api = clientFor(server);
     await signIn(server, api);
-    opened = await openTestDatabase();
-    const { db } = opened;
+    const { db } = testDatabase();
     const meta = new MetaStore(db);
     const processor = {
       runs: 0,
