@@ -1,4 +1,3 @@
 /** Ports and paths shared by the e2e build and its test run. */
 export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 8790);
-export const E2E_API_URL = `http://127.0.0.1:${E2E_API_PORT}`;
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist';
