@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DatabasePage } from './pages/database_page';
-import { launchBrowser, phoneContext } from './support/browser';
-import { serveTestPage } from './support/test_page';
+import { testPageSuite } from './support/test_page';
 
 declare global {
   interface Window {
@@ -13,27 +12,16 @@ declare global {
 const KEY = 'a1'.repeat(32);
 
 describe('the encrypted database in the browser', () => {
-  let browser: Browser;
-  let page: Awaited<ReturnType<typeof serveTestPage>>;
-  beforeAll(async () => {
-    [browser, page] = await Promise.all([launchBrowser(), serveTestPage('database')]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await page?.close();
-  });
+  const suite = testPageSuite('database');
 
   const open = async (context: BrowserContext, key: string): Promise<Page> => {
-    const tab = await context.newPage();
-    tab.on('pageerror', (error) => console.error('[page error]', error));
-    await tab.goto(page.url);
-    await tab.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const tab = await suite.open(context);
     await tab.evaluate((k) => window.__database.open(k), key);
     return tab;
   };
 
   it('keeps its data in private storage, encrypted, readable again only with its key', async () => {
-    const context = await phoneContext(browser);
+    const context = await suite.context();
     const first = await open(context, KEY);
     await first.evaluate(() => window.__database.addProject('p1', 'Tower of Light'));
     expect(await first.evaluate(() => window.__database.userVersion())).toBe(3);

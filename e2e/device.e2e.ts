@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { frameOf, inviteCode } from '../src/core/device/fixtures/qr_frames';
 import type { DevicePage } from './pages/device_page';
-import { launchBrowser, phoneContext } from './support/browser';
-import { serveTestPage } from './support/test_page';
+import { testPageSuite } from './support/test_page';
 
 declare global {
   interface Window {
@@ -12,26 +10,11 @@ declare global {
 }
 
 describe('the device services in the browser', () => {
-  let browser: Browser;
-  let page: Awaited<ReturnType<typeof serveTestPage>>;
-  beforeAll(async () => {
-    [browser, page] = await Promise.all([launchBrowser(), serveTestPage('device')]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await page?.close();
-  });
-
-  const open = async (context: BrowserContext): Promise<Page> => {
-    const tab = await context.newPage();
-    tab.on('pageerror', (error) => console.error('[page error]', error));
-    await tab.goto(page.url);
-    await tab.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    return tab;
-  };
+  const suite = testPageSuite('device');
+  const open = suite.open;
 
   it('gives a granted fix with the accuracy the browser reports', async () => {
-    const context = await phoneContext(browser, {
+    const context = await suite.context({
       geolocation: { latitude: 35.7219, longitude: 51.3347, accuracy: 12 },
       permissions: ['geolocation'],
     });
@@ -44,7 +27,7 @@ describe('the device services in the browser', () => {
   });
 
   it('fails with the permission failure and its message when the user does not allow location', async () => {
-    const context = await phoneContext(browser, {
+    const context = await suite.context({
       geolocation: { latitude: 35.7, longitude: 51.4, accuracy: 5 },
     });
     const tab = await open(context);
@@ -58,7 +41,7 @@ describe('the device services in the browser', () => {
   });
 
   it('reads QR codes on its background worker, stride gap or not, and nothing from a frame without one', async () => {
-    const context = await phoneContext(browser);
+    const context = await suite.context();
     const tab = await open(context);
     const plain = (frame: ReturnType<typeof frameOf>) => ({ ...frame, bytes: Array.from(frame.bytes) });
     const frames = [frameOf(inviteCode.modules), frameOf(inviteCode.modules, 352), frameOf(undefined)].map(
