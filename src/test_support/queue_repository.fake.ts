@@ -4,11 +4,7 @@ import type { QueueEntry } from '../features/queue/domain/queue_entry';
 import type { QueueRepository } from '../features/queue/domain/queue_repository';
 import { QueueRunReport } from '../features/queue/domain/queue_run_report';
 import { QueueSummary } from '../features/queue/domain/queue_summary';
-
-type Answer<T> = T | (() => T | Promise<T>);
-
-const answer = async <T>(value: Answer<T>): Promise<T> =>
-  typeof value === 'function' ? (value as () => T | Promise<T>)() : value;
+import { answer, type Answer } from './async';
 
 /**
  * A queue repository whose answers the test sets. Every call is recorded by name, in order; the watches are

@@ -3,11 +3,7 @@ import { ok, okUnit, type Result, type Unit } from '../core/result/result';
 import type { HeartbeatData } from '../features/sync/domain/heartbeat_data';
 import { SyncInfo } from '../features/sync/domain/sync_info';
 import type { SyncRepository } from '../features/sync/domain/sync_repository';
-
-type Answer<T> = T | (() => T | Promise<T>);
-
-const answer = async <T>(value: Answer<T>): Promise<T> =>
-  typeof value === 'function' ? (value as () => T | Promise<T>)() : value;
+import { answer, type Answer } from './async';
 
 /** A sync repository whose answers the test sets; it records each call by name and every heartbeat sent. */
 export class FakeSyncRepository implements SyncRepository {
