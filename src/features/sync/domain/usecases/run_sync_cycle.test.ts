@@ -19,7 +19,7 @@ import { QueueSummary } from '../../../queue/domain/queue_summary';
 import { HeartbeatData } from '../heartbeat_data';
 import { SyncInfo } from '../sync_info';
 import { RunSyncCycle } from './run_sync_cycle';
-import { sleep } from '../../../../test_support/async';
+import { deferred, sleep } from '../../../../test_support/async';
 
 const network = new NetworkFailure({ code: 'NETWORK', message: MESSAGES.network, retryable: true });
 const unexpected = new UnexpectedFailure({
@@ -35,17 +35,6 @@ function setUp(appInfo: AppInfo = versionOf(async () => '1.4.0+27')) {
   const queue = new FakeQueueRepository(log);
   const sync = new FakeSyncRepository(log);
   return { log, queue, sync, cycle: new RunSyncCycle(queue, sync, appInfo) };
-}
-
-/** A promise the test settles by hand. */
-function gate<T>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
 }
 
 const HEARTBEAT_STEPS = ['summary', 'info', 'wifiOnly', 'sendHeartbeat'];
@@ -112,18 +101,18 @@ describe('RunSyncCycle', () => {
 
   it('starts no step before the one before it has finished', async () => {
     const { log, queue, sync, cycle } = setUp();
-    const outbox = gate<Result<QueueRunReport>>();
-    const pull = gate<Result<SyncInfo>>();
+    const outbox = deferred<Result<QueueRunReport>>();
+    const pull = deferred<Result<SyncInfo>>();
     queue.processAnswer = () => outbox.promise;
     sync.syncNowAnswer = () => pull.promise;
 
     const running = cycle.call();
     await Promise.resolve();
     expect(log).toEqual(['process']);
-    outbox.open(ok(QueueRunReport.zero));
+    outbox.resolve(ok(QueueRunReport.zero));
     await sleep();
     expect(log).toEqual(['process', 'syncNow']);
-    pull.open(ok(SyncInfo.none));
+    pull.resolve(ok(SyncInfo.none));
     await running;
     expect(log).toEqual(['process', 'syncNow', ...HEARTBEAT_STEPS]);
   });
@@ -170,13 +159,13 @@ describe('RunSyncCycle', () => {
 
   it('gives callers during a cycle that very result, from one run of each step', async () => {
     const { log, queue, cycle } = setUp();
-    const outbox = gate<Result<QueueRunReport>>();
+    const outbox = deferred<Result<QueueRunReport>>();
     queue.processAnswer = () => outbox.promise;
 
     const first = cycle.call();
     const second = cycle.call();
     expect(second).toBe(first);
-    outbox.open(ok(new QueueRunReport(1, 0, 0, false)));
+    outbox.resolve(ok(new QueueRunReport(1, 0, 0, false)));
     const [a, b] = await Promise.all([first, second]);
 
     expect(a).toBe(b);
@@ -197,7 +186,7 @@ describe('RunSyncCycle', () => {
     const { log, queue, cycle } = setUp();
     const later = new Promise((resolve) => setTimeout(() => resolve('waiting'), 5));
     expect(await Promise.race([cycle.settled().then(() => 'settled'), later])).toBe('settled');
-    const outbox = gate<Result<QueueRunReport>>();
+    const outbox = deferred<Result<QueueRunReport>>();
     queue.processAnswer = () => outbox.promise;
     queue.summaryAnswer = () => Promise.reject(new Error('database is locked'));
     const running = cycle.call().catch(() => 'failed');
@@ -206,7 +195,7 @@ describe('RunSyncCycle', () => {
     const waiting = cycle.settled().then(() => (settled = true));
     await sleep(5);
     expect(settled).toBe(false);
-    outbox.open(ok(new QueueRunReport(0, 0, 0, false)));
+    outbox.resolve(ok(new QueueRunReport(0, 0, 0, false)));
     await waiting;
 
     expect(await running).toBe('failed');
