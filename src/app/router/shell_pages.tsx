@@ -5,16 +5,15 @@ import type { PageProps, PageRegistry } from './page_registry';
 import { PageScaffold } from './page_scaffold';
 import { Paths } from './routes';
 import { SplashPage } from './splash_page';
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+import { isJsonMap } from '../../core/util/json';
 
 /** The argument of `/login/otp`: the challenge, the mobile text and (for an invite) the invite code. */
 export const looksLikeOtpArgs = (args: unknown): boolean =>
-  isObject(args) && isObject(args.challenge) && typeof args.mobile === 'string';
+  isJsonMap(args) && isJsonMap(args.challenge) && typeof args.mobile === 'string';
 
 /** The argument of `/camera`: a capture request names its photo target and work date. */
 export const looksLikeCaptureRequest = (args: unknown): boolean =>
-  isObject(args) && isObject(args.target) && typeof args.workDate === 'string';
+  isJsonMap(args) && isJsonMap(args.target) && typeof args.workDate === 'string';
 
 /** A titled page that stands for a feature until the feature brings its own. */
 function placeholder(title: string): ComponentType<PageProps> {

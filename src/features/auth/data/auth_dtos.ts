@@ -1,6 +1,7 @@
 import { MalformedResponseException } from '../../../core/error/api_exception';
 import type { JsonMap } from '../../../core/error/failures';
 import { isJsonMap } from '../../../core/util/json';
+import { DEFAULT_CODE_LENGTH } from '../domain/otp_challenge';
 
 // Readers of the sign-in answers. A required key that is missing or holds another JSON type fails the reading; the
 // repository turns that into the unexpected failure. Whole numbers drop any fraction toward zero.
@@ -33,9 +34,6 @@ function object(json: JsonMap, key: string): JsonMap {
   if (!isJsonMap(value)) throw malformed(key, 'an object');
   return value;
 }
-
-/** Digits of an SMS code when the server does not say. */
-export const DEFAULT_CODE_LENGTH = 5;
 
 export interface OtpChallengeDto {
   readonly otpToken: string;

@@ -1,3 +1,6 @@
+/** Digits of the SMS code when the server does not say. */
+export const DEFAULT_CODE_LENGTH = 5;
+
 /**
  * The answer to a code request. Plain data, so that it can travel as a navigation argument and come back from the
  * browser's history unchanged.

@@ -3,7 +3,7 @@ import { UnauthorizedFailure, ValidationFailure, type Failure } from '../../../c
 import type { Result } from '../../../core/result/result';
 import type { AppUser } from '../domain/app_user';
 import { MobileNumber } from '../domain/mobile_number';
-import type { OtpChallenge } from '../domain/otp_challenge';
+import { DEFAULT_CODE_LENGTH, type OtpChallenge } from '../domain/otp_challenge';
 import type { RequestInviteLoginCode } from '../domain/usecases/request_invite_login_code';
 import type { RequestLoginCode } from '../domain/usecases/request_login_code';
 import type { VerifyLoginCode } from '../domain/usecases/verify_login_code';
@@ -11,7 +11,6 @@ import { OtpCodeInput } from './otp_code_input';
 import { SignInTexts } from './sign_in_texts';
 import type { SubmissionStatus } from './submission_status';
 
-const DEFAULT_CODE_LENGTH = 5;
 const TICK_MS = 1000;
 
 /** The navigation argument of the code page: plain data. */

@@ -9,17 +9,17 @@ import { AuthLoggedIn } from './auth_bloc';
 import type { OtpBloc, OtpPageArgs } from './otp_bloc';
 import { OtpView } from './otp_view';
 import { SignInTexts } from './sign_in_texts';
+import { isJsonMap } from '../../../core/util/json';
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
 /** Whether a navigation argument is an `OtpPageArgs`; anything else sends the route back to "/login". */
 export function isOtpPageArgs(args: unknown): args is OtpPageArgs {
-  if (!isObject(args) || typeof args.mobile !== 'string') return false;
+  if (!isJsonMap(args) || typeof args.mobile !== 'string') return false;
   if (args.inviteCode !== undefined && typeof args.inviteCode !== 'string') return false;
   const challenge = args.challenge;
   return (
-    isObject(challenge) &&
+    isJsonMap(challenge) &&
     typeof challenge.otpToken === 'string' &&
     typeof challenge.maskedMobile === 'string' &&
     isWhole(challenge.resendAfterSec) &&
