@@ -18,6 +18,10 @@ export class RecordingConnection implements SqlConnection {
 
   constructor(private readonly inner: SqlConnection) {}
 
+  get tuning(): readonly string[] | undefined {
+    return this.inner.tuning;
+  }
+
   /** Fails the next `count` statements whose text matches (default: every one from now on). */
   failWhen(pattern: RegExp | string, options: { error?: Error; count?: number } = {}): void {
     const matches =

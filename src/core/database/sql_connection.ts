@@ -10,6 +10,13 @@ export interface SqlResult {
 }
 
 /**
+ * The storage settings of the app's database file, wherever the engine runs: commits append to a write-ahead log,
+ * one flush each instead of a rollback journal's several, and every commit is flushed. The engine would otherwise
+ * flush a log it finds on opening only at checkpoints, and a power loss could take the last commits with it.
+ */
+export const WAL_TUNING: readonly string[] = ['PRAGMA journal_mode = WAL;', 'PRAGMA synchronous = FULL;'];
+
+/**
  * One connection to one database file, wherever the engine runs (a worker on the page, in-process in Node).
  * Statements run one at a time in the order they arrive.
  */

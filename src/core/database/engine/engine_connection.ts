@@ -18,6 +18,8 @@ export class EngineConnection implements SqlConnection {
     readonly path: string,
     /** Pragmas for the file's storage, run at every opening before anything reads the file. */
     private readonly openPragmas: readonly string[] = [],
+    /** Pragmas run once the file is keyed and its schema is current (see `SqlConnection.tuning`). */
+    readonly tuning: readonly string[] = [],
   ) {}
 
   open(): Promise<void> {

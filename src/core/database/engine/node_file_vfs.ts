@@ -1,6 +1,7 @@
 import {
   closeSync,
   existsSync,
+  fdatasyncSync,
   fstatSync,
   fsyncSync,
   ftruncateSync,
@@ -23,6 +24,18 @@ interface OpenFile {
   path: string;
   flags: number;
   lock: number;
+  /** A log or journal just created: its folder entry reaches the disk with its first sync. */
+  syncFolder: boolean;
+}
+
+/** Makes the entries of `folder` (a created or deleted file) durable. */
+function syncFolderOf(path: string): void {
+  const fd = openSync(dirname(path), 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
@@ -37,6 +50,52 @@ class FileLocks {
 }
 const locksByPath = new Map<string, FileLocks>();
 let nextToken = 1;
+
+/** The engine's shared-memory lock flags (`sqlite3.h`). */
+const SHM_UNLOCK = 1;
+const SHM_SHARED = 4;
+const SHM_EXCLUSIVE = 8;
+/** Extended result codes the engine gives for a shared-memory failure. */
+const IOERR_SHMOPEN = VFS.SQLITE_IOERR | (18 << 8);
+const IOERR_SHMMAP = VFS.SQLITE_IOERR | (21 << 8);
+
+/** What a file system needs of the wasm module to hand the engine memory of its own heap. */
+interface HeapModule {
+  HEAPU8: Uint8Array;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_free(pointer: number): void;
+}
+
+/**
+ * The write-ahead log's index of one database file, shared by every connection of this process that has the file
+ * open in that mode, as the engine's own `-shm` file is shared between processes. It lives on the heap of the
+ * engine instance that made it, so only that instance's connections can use it; no file backs it, so when the last
+ * user is gone the index goes with it and the next opening rebuilds it from the log, as after a crash.
+ */
+class SharedIndex {
+  readonly regions: number[] = [];
+  readonly users = new Set<number>();
+  /** Per lock slot: the connections reading, and the one writing. */
+  readonly shared = new Map<number, Set<number>>();
+  readonly exclusive = new Map<number, number>();
+
+  constructor(readonly heap: HeapModule) {}
+
+  readersOf(slot: number): Set<number> {
+    let readers = this.shared.get(slot);
+    if (!readers) {
+      readers = new Set();
+      this.shared.set(slot, readers);
+    }
+    return readers;
+  }
+
+  release(token: number, slot: number): void {
+    this.shared.get(slot)?.delete(token);
+    if (this.exclusive.get(slot) === token) this.exclusive.delete(slot);
+  }
+}
+const indexesByPath = new Map<string, SharedIndex>();
 
 function locksOf(path: string): FileLocks {
   let locks = locksByPath.get(path);
@@ -62,7 +121,9 @@ export class NodeFileVfs extends FacadeVFS {
         closeSync(openSync(path, 'w'));
       }
       const fd = openSync(path, 'r+');
-      this.files.set(fileId, { token: nextToken++, fd, path, flags, lock: VFS.SQLITE_LOCK_NONE });
+      const journal = (flags & (VFS.SQLITE_OPEN_MAIN_JOURNAL | VFS.SQLITE_OPEN_WAL)) !== 0;
+      const syncFolder = create && journal;
+      this.files.set(fileId, { token: nextToken++, fd, path, flags, lock: VFS.SQLITE_LOCK_NONE, syncFolder });
       pOutFlags.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
     } catch {
@@ -76,7 +137,7 @@ export class NodeFileVfs extends FacadeVFS {
     this.jUnlock(fileId, VFS.SQLITE_LOCK_NONE);
     this.files.delete(fileId);
     closeSync(file.fd);
-    if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE) this.jDelete(file.path);
+    if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE) this.jDelete(file.path, 0);
     return VFS.SQLITE_OK;
   }
 
@@ -117,7 +178,17 @@ export class NodeFileVfs extends FacadeVFS {
 
   override jSync(fileId: number): number {
     const file = this.files.get(fileId);
-    if (file) fsyncSync(file.fd);
+    if (!file) return VFS.SQLITE_OK;
+    try {
+      // The data, and the size needed to read it back, reach the disk, as the engine's own file system syncs on Linux.
+      fdatasyncSync(file.fd);
+      if (file.syncFolder) {
+        syncFolderOf(file.path);
+        file.syncFolder = false;
+      }
+    } catch {
+      return VFS.SQLITE_IOERR_FSYNC;
+    }
     return VFS.SQLITE_OK;
   }
 
@@ -128,11 +199,17 @@ export class NodeFileVfs extends FacadeVFS {
     return VFS.SQLITE_OK;
   }
 
-  override jDelete(filename: string): number {
+  override jDelete(filename: string, syncDir: number): number {
     try {
       unlinkSync(filename);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return VFS.SQLITE_IOERR_DELETE;
+    }
+    try {
+      // A rollback journal's deletion is its commit: it must not come back after a power loss.
+      if (syncDir) syncFolderOf(filename);
+    } catch {
+      return VFS.SQLITE_IOERR_DIR_FSYNC;
     }
     return VFS.SQLITE_OK;
   }
@@ -205,7 +282,86 @@ export class NodeFileVfs extends FacadeVFS {
     return 4096;
   }
 
+  /**
+   * A power loss spoils no bytes outside the ones being written, which the engine's own file system assumes of
+   * Linux files by default; so a commit's log frames need no padding to a whole sector.
+   */
   override jDeviceCharacteristics(): number {
-    return 0;
+    return VFS.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
+  }
+
+  // ---- the write-ahead log's shared index (raw engine calls: pointers and numbers)
+
+  private get heap(): HeapModule {
+    return this._module as HeapModule;
+  }
+
+  xShmMap(fileId: number, region: number, regionBytes: number, extend: number, pOut: number): number {
+    const file = this.files.get(fileId);
+    if (!file) return IOERR_SHMOPEN;
+    let index = indexesByPath.get(file.path);
+    if (!index) {
+      index = new SharedIndex(this.heap);
+      indexesByPath.set(file.path, index);
+    }
+    // Another engine instance's heap is out of this one's reach: sharing would need memory both can see.
+    if (index.heap !== this.heap) return IOERR_SHMOPEN;
+    index.users.add(file.token);
+    let pointer = index.regions[region] ?? 0;
+    if (pointer === 0 && extend) {
+      for (let i = index.regions.length; i <= region; i++) {
+        const block = this.heap._sqlite3_malloc(regionBytes);
+        if (block === 0) return IOERR_SHMMAP;
+        this.heap.HEAPU8.fill(0, block, block + regionBytes);
+        index.regions.push(block);
+      }
+      pointer = index.regions[region]!;
+    }
+    new DataView(this.heap.HEAPU8.buffer).setUint32(pOut, pointer, true);
+    return VFS.SQLITE_OK;
+  }
+
+  xShmLock(fileId: number, offset: number, count: number, flags: number): number {
+    const file = this.files.get(fileId);
+    const index = file && indexesByPath.get(file.path);
+    if (!file || !index) return VFS.SQLITE_IOERR_LOCK;
+    const me = file.token;
+    const slots = Array.from({ length: count }, (_, i) => offset + i);
+    if (flags & SHM_UNLOCK) {
+      for (const slot of slots) index.release(me, slot);
+      return VFS.SQLITE_OK;
+    }
+    const writerElse = (slot: number) => {
+      const writer = index.exclusive.get(slot);
+      return writer !== undefined && writer !== me;
+    };
+    if (flags & SHM_SHARED) {
+      if (slots.some(writerElse)) return VFS.SQLITE_BUSY;
+      for (const slot of slots) index.readersOf(slot).add(me);
+      return VFS.SQLITE_OK;
+    }
+    if (flags & SHM_EXCLUSIVE) {
+      const readerElse = (slot: number) => [...(index.shared.get(slot) ?? [])].some((id) => id !== me);
+      if (slots.some((slot) => writerElse(slot) || readerElse(slot))) return VFS.SQLITE_BUSY;
+      for (const slot of slots) index.exclusive.set(slot, me);
+    }
+    return VFS.SQLITE_OK;
+  }
+
+  /** Every connection runs on this one thread: memory is always in order. */
+  xShmBarrier(): void {}
+
+  xShmUnmap(fileId: number): number {
+    const file = this.files.get(fileId);
+    const index = file && indexesByPath.get(file.path);
+    if (!file || !index) return VFS.SQLITE_OK;
+    for (const slot of new Set([...index.shared.keys(), ...index.exclusive.keys()]))
+      index.release(file.token, slot);
+    index.users.delete(file.token);
+    if (index.users.size === 0) {
+      for (const block of index.regions) this.heap._sqlite3_free(block);
+      indexesByPath.delete(file.path);
+    }
+    return VFS.SQLITE_OK;
   }
 }

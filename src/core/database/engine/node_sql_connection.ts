@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import cipherFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import plainFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import { WAL_TUNING } from '../sql_connection';
 import { EngineConnection, type LoadedEngine } from './engine_connection';
 import { NodeFileVfs } from './node_file_vfs';
 import { SqliteEngine, type EngineModuleFactory } from './sqlite_engine';
@@ -33,7 +34,10 @@ export function loadNodeEngine(build: EngineBuild): Promise<LoadedEngine> {
   return engine;
 }
 
-/** The same wasm engine as in the browser, in-process, on a real file at `path`. */
+/**
+ * The same wasm engine as in the browser, in-process, on a real file at `path`, with the browser's storage
+ * settings. Connections of this process share the write-ahead log's index, so several can use one file at once.
+ */
 export function nodeSqlConnection(path: string, build: EngineBuild = 'cipher'): EngineConnection {
-  return new EngineConnection(() => loadNodeEngine(build), path);
+  return new EngineConnection(() => loadNodeEngine(build), path, [], WAL_TUNING);
 }

@@ -1,4 +1,4 @@
-import { SqlError, type SqlConnection, type SqlResult, type SqlValue } from '../sql_connection';
+import { SqlError, WAL_TUNING, type SqlConnection, type SqlResult, type SqlValue } from '../sql_connection';
 import { WORKER_FAILED, type DatabaseWorkerMethods, type MethodName, type WorkerResponse } from './protocol';
 
 interface Pending {
@@ -11,8 +11,7 @@ const startWorker = () =>
 
 /** The page's side of the database worker: every statement runs there, never on the page's event loop. */
 export class WorkerSqlConnection implements SqlConnection {
-  /** Commits append to a write-ahead log: one flush per commit instead of a rollback journal's several. */
-  readonly tuning = ['PRAGMA journal_mode = WAL;'];
+  readonly tuning = WAL_TUNING;
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;

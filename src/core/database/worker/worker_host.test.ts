@@ -85,4 +85,23 @@ describe('the database worker', () => {
     await expect(waiting).rejects.toMatchObject({ code: 'WORKER_FAILED', message: 'out of memory' });
     await expect(connection.execute('SELECT 1')).rejects.toMatchObject({ code: 'WORKER_FAILED' });
   });
+
+  it('reopens its file on the write-ahead log and still flushes every commit', async () => {
+    const key = randomDatabaseKey();
+    const open = () =>
+      AppDatabase.openEncrypted(key, {
+        connection: new WorkerSqlConnection('meltor.db', () => new HostWorker() as unknown as Worker),
+      });
+    const first = await open();
+    await first.insert(first.projects, ProjectsCompanion.insert({ id: 'p1', name: 'Tower' }));
+    await first.close();
+
+    const again = await open();
+    const setting = async (name: string) =>
+      Object.values((await again.customSelect(`PRAGMA ${name}`))[0]!)[0];
+    // 2 is FULL: the engine would flush a log it finds on opening only at checkpoints
+    expect([await setting('journal_mode'), await setting('synchronous')]).toEqual(['wal', 2]);
+    expect((await again.selectOne(again.projects)).name).toBe('Tower');
+    await again.close();
+  });
 });

@@ -60,11 +60,7 @@ export class OutboxProcessor {
     const tried = new Set<number>();
     try {
       for (;;) {
-        const entries = await OutboxRows.entries(this.db);
-        const now = this.clock.now();
-        const network = await this.network.current();
-        const wifiOnly = await this.meta.readBool(MetaKeys.wifiOnly);
-        const next = OutboxPlanner.plan(entries, network, now, wifiOnly).find((e) => !tried.has(e.id));
+        const next = await this.next(tried);
         if (!next) break;
         // a run that lost its lock to another context stops before it sends anything more
         if (!(await this.meta.refreshLock(this.clock.now()))) break;
@@ -81,6 +77,14 @@ export class OutboxProcessor {
     }
     await this.releaseLock();
     return new QueueRunReport(sent, failed, rejected, false);
+  }
+
+  /** The next entry to attempt: the first a plan made now puts before the others, of those not yet tried. */
+  private async next(tried: ReadonlySet<number>): Promise<QueueEntry | undefined> {
+    const now = this.clock.now();
+    const network = await this.network.current();
+    const wifiOnly = await this.meta.readBool(MetaKeys.wifiOnly);
+    return OutboxRows.firstPlanned(this.db, now, network, wifiOnly, tried);
   }
 
   /** Removes the lock only while it is still this run's. */

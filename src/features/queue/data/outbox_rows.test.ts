@@ -4,6 +4,8 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { OutboxWriter } from '../../../core/database/outbox_writer';
 import { LocalPhotosCompanion } from '../../../core/database/tables/local_photos';
 import { OutboxCompanion } from '../../../core/database/tables/outbox';
+import type { PlannerNetwork } from './outbox_planner';
+import { OutboxPlanner } from './outbox_planner';
 import { OutboxRows } from './outbox_rows';
 
 const testDatabase = databasePerTest();
@@ -150,4 +152,143 @@ describe('OutboxRows', () => {
       ['a', 'report', 'sending', true],
     ]);
   });
+});
+
+describe('OutboxRows.firstPlanned', () => {
+  let at: Date;
+  const sec = (offset: number) => Math.floor(at.getTime() / 1000) + offset;
+
+  interface Row {
+    entity: string;
+    kind?: string;
+    state?: string;
+    created: number;
+    next?: number;
+    /** A photo's owner: the local_photos row to write; none leaves the photo without its row. */
+    owner?: { ownerKind: string; reportId?: string; issueId?: string };
+  }
+
+  /** A queue wider than the first pages read: every state, due time, owner and tie the planner tells apart. */
+  function queue(unready: number): Row[] {
+    const rows: Row[] = [
+      { entity: 'r-pending', created: -50 },
+      { entity: 'r-tie-b', created: -40 },
+      { entity: 'r-tie-a', created: -40 },
+      { entity: 'r-retry-due', state: 'retry', created: -45, next: -1 },
+      { entity: 'r-retry-now', state: 'retry', created: -44, next: 0 },
+      { entity: 'r-retry-later', state: 'retry', created: -60, next: 1 },
+      { entity: 'r-sending', state: 'sending', created: -30 },
+      { entity: 'r-rejected', state: 'rejected', created: -70 },
+      { entity: 'r-sent', state: 'sent', created: -80 },
+      { entity: 'r-odd-state', state: 'paused', created: -20 },
+      { entity: 'x-odd-kind', kind: 'fax', created: -25 },
+      { entity: 'i-1', kind: 'issue', created: -35 },
+      { entity: 's-1', kind: 'resubmit', created: -15 },
+      { entity: 'p-no-row', kind: 'photo', created: -99 },
+      {
+        entity: 'p-of-sent',
+        kind: 'photo',
+        created: -10,
+        owner: { ownerKind: 'report', reportId: 'r-sent' },
+      },
+      {
+        entity: 'p-of-issue',
+        kind: 'photo',
+        created: -12,
+        owner: { ownerKind: 'issue', issueId: 'i-1', reportId: 'r-sent' },
+      },
+      {
+        entity: 'p-of-resubmit',
+        kind: 'photo',
+        created: -11,
+        owner: { ownerKind: 'revision', reportId: 's-1' },
+      },
+      {
+        entity: 'p-later',
+        kind: 'photo',
+        state: 'retry',
+        created: -9,
+        next: 5,
+        owner: { ownerKind: 'report', reportId: 'r-sent' },
+      },
+    ];
+    // older than every ready photo, and never ready while their report is refused: pages of them come first
+    for (let i = 0; i < unready; i++) {
+      rows.push({
+        entity: `p-of-rejected-${i}`,
+        kind: 'photo',
+        created: -98 + i,
+        owner: { ownerKind: 'report', reportId: 'r-rejected' },
+      });
+    }
+    for (let i = 0; i < 12; i++) {
+      rows.push({
+        entity: `p-of-pending-${i}`,
+        kind: 'photo',
+        created: -8 + (i % 3),
+        owner: { ownerKind: 'report', reportId: 'r-pending' },
+      });
+    }
+    return rows;
+  }
+
+  async function write(rows: Row[]) {
+    for (const row of rows) {
+      await db.kysely
+        .insertInto('outbox')
+        .values({
+          kind: row.kind ?? 'report',
+          entity_id: row.entity,
+          project_id: 'p1',
+          state: row.state ?? 'pending',
+          next_attempt_at: row.next === undefined ? null : sec(row.next),
+          created_at: sec(row.created),
+          updated_at: sec(row.created),
+        } as never)
+        .execute();
+      if (row.owner) await photo(row.entity, row.owner);
+    }
+  }
+
+  /** What a plan of the whole queue answers. */
+  const wholePlan = async (network: PlannerNetwork, wifiOnly: boolean, tried: ReadonlySet<number>) =>
+    OutboxPlanner.plan(await OutboxRows.entries(db), network, at, wifiOnly).find((e) => !tried.has(e.id));
+
+  /** An outcome per attempt, in turn: sent (which readies its photos), due again at once, refused. */
+  const OUTCOMES = ['sent', 'retry', 'rejected'] as const;
+
+  // A time between whole seconds makes the due test compare stored seconds with milliseconds; with the photo
+  // without a row, 7 or 23 unready photos put the first ready one at the head of a later page.
+  it.each([
+    ['wifi', false, '08:30:00.000', 7, true],
+    ['wifi', false, '08:30:00.500', 23, true],
+    ['wifi', true, '08:30:00.999', 30, true],
+    ['mobile', false, '08:30:00.000', 23, true],
+    ['mobile', true, '08:30:00.500', 7, false],
+    ['none', false, '08:30:00.000', 30, false],
+  ] as const)(
+    'picks, attempt after attempt of a run on %s (wifi-only %s) at %s behind %i unready photos, what a plan of the whole queue picks',
+    async (network, wifiOnly, time, unready, photosGo) => {
+      at = new Date(`2025-03-01T${time}Z`);
+      await write(queue(unready));
+      const tried = new Set<number>();
+      const picked: string[] = [];
+      for (let attempt = 0; ; attempt++) {
+        const expected = await wholePlan(network, wifiOnly, tried);
+        expect(await OutboxRows.firstPlanned(db, at, network, wifiOnly, tried)).toEqual(expected);
+        if (!expected) break;
+        picked.push(expected.entityId);
+        tried.add(expected.id);
+        const state = OUTCOMES[attempt % OUTCOMES.length]!;
+        await db.kysely
+          .updateTable('outbox')
+          .set({ state, next_attempt_at: state === 'retry' ? sec(0) : null })
+          .where('id', '=', expected.id)
+          .execute();
+      }
+      // photos that wait behind more unready ones than the first pages hold are reached, when photos may go
+      expect(picked.includes('p-of-sent')).toBe(photosGo);
+      expect(picked.length > 0).toBe(network !== 'none');
+    },
+  );
 });

@@ -1,9 +1,19 @@
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { SqlRow } from '../../../core/database/sql_connection';
 import type { OutboxRow } from '../../../core/database/tables/outbox';
 import { decodeSteps } from '../../../core/database/tables/steps_json';
 import { OutboxKind } from '../domain/outbox_kind';
 import { OutboxState } from '../domain/outbox_state';
 import { QueueEntry } from '../domain/queue_entry';
+import { OutboxPlanner, type PlannerNetwork } from './outbox_planner';
+
+/** The first page of `plannable`, in rows; each further page is twice the one before, up to the last. */
+const FIRST_PAGE = 8;
+const LARGEST_PAGE = 512;
+
+/** The planner's order (every other kind before photos, then by age, then by id), as the database sorts. */
+const planOrder = sql<unknown>`kind = 'photo', created_at, id`;
 
 /** Outbox rows as queue entries, with the ready flag of photo entries worked out. */
 export const OutboxRows = {
@@ -11,6 +21,26 @@ export const OutboxRows = {
   async entries(db: AppDatabase): Promise<QueueEntry[]> {
     const rows = await db.select(db.outbox, (q) => q.where('state', 'not in', ['sent']));
     return OutboxRows.map(db, rows);
+  },
+
+  /**
+   * The entry a plan of every unsent entry, made now, puts first among those not in `tried`: what
+   * `OutboxPlanner.plan(await entries(db), …).find(untried)` answers, without reading the whole queue. The planner
+   * judges every entry on its own and orders them totally; reading in its order, a page at a time, the first page
+   * in which it plans an untried entry holds that very entry.
+   */
+  async firstPlanned(
+    db: AppDatabase,
+    now: Date,
+    network: PlannerNetwork,
+    wifiOnly: boolean,
+    tried: ReadonlySet<number>,
+  ): Promise<QueueEntry | undefined> {
+    for await (const page of plannable(db, now, tried)) {
+      const next = OutboxPlanner.plan(page, network, now, wifiOnly).find((e) => !tried.has(e.id));
+      if (next) return next;
+    }
+    return undefined;
   },
 
   /**
@@ -56,3 +86,41 @@ export const OutboxRows = {
   /** The per-step percents of a report item's or resubmission's steps text (see `decodeSteps`). */
   decodeSteps,
 };
+
+/**
+ * The entries the planner could plan at `now`, in its order, in pages of growing size: those in a state it attempts
+ * (every state but "sent" and "rejected", since it reads an unknown state as pending), due at `now` and not in
+ * `skip`. Which of them may go on the network of the moment is left to the planner.
+ */
+async function* plannable(
+  db: AppDatabase,
+  now: Date,
+  skip: ReadonlySet<number>,
+): AsyncGenerator<QueueEntry[]> {
+  const skipped = JSON.stringify([...skip]);
+  let after: SqlRow | null = null;
+  for (let size = FIRST_PAGE; ; size = Math.min(size * 2, LARGEST_PAGE)) {
+    let query = db.kysely
+      .selectFrom('outbox')
+      .selectAll()
+      .where('state', 'not in', ['sent', 'rejected'])
+      // the planner's due test on the stored whole seconds: not after `now`, to the millisecond
+      .where(sql<boolean>`(next_attempt_at IS NULL OR next_attempt_at * 1000 <= ${now.getTime()})`)
+      .where(sql<boolean>`id NOT IN (SELECT value FROM json_each(${skipped}))`);
+    if (after) {
+      // behind the stored values of the last row read, so that no row is read twice or passed over
+      const last: SqlRow = after;
+      query = query.where(
+        sql<boolean>`(${planOrder}) > (${last.kind === 'photo' ? 1 : 0}, ${last.created_at}, ${last.id})`,
+      );
+    }
+    const rows = (await query.orderBy(planOrder).limit(size).execute()) as unknown as SqlRow[];
+    if (rows.length > 0)
+      yield await OutboxRows.map(
+        db,
+        rows.map((row) => db.outbox.map(row)),
+      );
+    if (rows.length < size) return;
+    after = rows[rows.length - 1]!;
+  }
+}
