@@ -3,22 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
+import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
 import { screenshotPath, setTestInit } from './support/hooks';
 import { fakeCameraArgs, makeQrVideo } from './support/qr_video';
-
-interface LoggedRequest {
-  path: string;
-  body: unknown;
-}
-
-async function requestsTo(path: string): Promise<LoggedRequest[]> {
-  const res = await fetch(apiUrl('/__control/requests'));
-  const log = ((await res.json()) as { data: LoggedRequest[] }).data;
-  return log.filter((r) => r.path === `/v1${path}`);
-}
-
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+import { requestsTo, visible } from './support/server_control';
 
 /**
  * One browser whose fake camera films a QR code holding `text`, and one phone context per test, signed out, with
