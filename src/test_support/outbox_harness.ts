@@ -6,7 +6,6 @@ import { NEVER } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AppDatabase } from '../core/database/app_database';
 import { MetaStore } from '../core/database/meta_store';
-import { OutboxWriter } from '../core/database/outbox_writer';
 import type { AppInfo } from '../core/device/app_info';
 import type { NetworkInfo, NetworkKind } from '../core/network/network_info';
 import { FileCipher } from '../core/security/file_cipher';
@@ -23,6 +22,16 @@ import {
 } from './api_harness';
 import { FakeClock } from './fake_clock';
 import { NodeFileStore } from './node_file_store';
+import {
+  storePhotoFile,
+  writeEntry,
+  writeIssue,
+  writePhoto,
+  writeReport,
+  writeResubmission,
+  type Columns,
+  type QueuedRow,
+} from './outbox_seed';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
 /** A network whose kind the test sets; `onCheck` runs at every look, before the kind is given. */
@@ -40,7 +49,6 @@ export class SettableNetwork implements NetworkInfo {
 export const runReport = (sent: number, failed: number, rejected: number) =>
   new QueueRunReport(sent, failed, rejected, false);
 
-export const secondsOf = (date: Date) => Math.floor(date.getTime() / 1000);
 export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 export interface HarnessOptions extends ClientOptions {
@@ -56,7 +64,6 @@ export class OutboxHarness {
   readonly files: FileCipher;
   readonly fileStore: NodeFileStore;
   readonly processor: OutboxProcessor;
-  private readonly writer: OutboxWriter;
   private seq = 0;
 
   private constructor(
@@ -67,7 +74,6 @@ export class OutboxHarness {
     appInfo: AppInfo,
   ) {
     this.meta = new MetaStore(this.db);
-    this.writer = new OutboxWriter(this.db);
     this.fileStore = new NodeFileStore(dir);
     const key = randomBytes(32);
     this.files = new FileCipher(this.fileStore, async () => key);
@@ -105,8 +111,13 @@ export class OutboxHarness {
     return new Date(this.clock.now().getTime() - 3_600_000 + this.seq * 1000);
   }
 
-  private enqueue(kind: string, entityId: string, bytes = 0, at = this.nextTime()) {
-    return this.writer.enqueue({ kind, entityId, projectId: 'p1', now: at, bytes });
+  private row(prefix: string, over: Record<string, unknown>, at = this.nextTime()): QueuedRow {
+    const id = (over.id as string | undefined) ?? `${prefix}-${randomUUID()}`;
+    return { id, projectId: 'p1', at, over: over as Columns };
+  }
+
+  private enqueue(kind: string, row: QueuedRow, bytes = 0) {
+    return writeEntry(this.db, { kind, entityId: row.id, projectId: row.projectId, at: row.at, bytes });
   }
 
   /** A queued report with its items, as the review page submits it. */
@@ -114,76 +125,41 @@ export class OutboxHarness {
     over: Record<string, unknown> = {},
     items: Record<string, unknown>[] = [{ reported_percent: 40 }],
   ): Promise<string> {
-    const id = (over.id as string | undefined) ?? `rep-${randomUUID()}`;
-    const at = this.nextTime();
-    await this.db.kysely
-      .insertInto('local_reports')
-      .values({
-        id,
-        project_id: 'p1',
-        work_date: '2025-03-01',
-        state: 'queued',
-        device_recorded_at: secondsOf(at),
-        weather: 'sunny',
-        temperature_c: 18,
-        note: null,
-        attested_at: secondsOf(at),
-        created_at: secondsOf(at),
-        ...over,
-      } as never)
-      .execute();
-    for (const [i, item] of items.entries()) {
-      await this.db.kysely
-        .insertInto('local_report_items')
-        .values({ id: `${id}-item-${i + 1}`, report_id: id, wbs_item_id: `wbs-${i + 1}`, ...item } as never)
-        .execute();
-    }
-    await this.enqueue('report', id, 0, at);
-    return id;
+    const row = this.row('rep', over);
+    await writeReport(
+      this.db,
+      {
+        ...row,
+        over: { work_date: '2025-03-01', weather: 'sunny', temperature_c: 18, note: null, ...row.over },
+      },
+      items.map((item, i) => ({
+        id: `${row.id}-item-${i + 1}`,
+        wbs_item_id: `wbs-${i + 1}`,
+        ...(item as Columns),
+      })),
+    );
+    await this.enqueue('report', row);
+    return row.id;
   }
 
   async addIssue(over: Record<string, unknown> = {}): Promise<string> {
-    const id = (over.id as string | undefined) ?? `iss-${randomUUID()}`;
-    const at = this.nextTime();
-    await this.db.kysely
-      .insertInto('local_issues')
-      .values({
-        id,
-        project_id: 'p1',
-        type: 'material',
-        title: 'سیمان نرسیده است',
-        description: null,
-        effect: 'slow',
-        wbs_item_id: null,
-        device_recorded_at: secondsOf(at),
-        state: 'queued',
-        ...over,
-      } as never)
-      .execute();
-    await this.enqueue('issue', id, 0, at);
-    return id;
+    const row = this.row('iss', over);
+    await writeIssue(this.db, {
+      ...row,
+      over: { title: 'سیمان نرسیده است', description: null, wbs_item_id: null, ...row.over },
+    });
+    await this.enqueue('issue', row);
+    return row.id;
   }
 
   async addResubmission(over: Record<string, unknown> = {}): Promise<string> {
-    const id = (over.id as string | undefined) ?? `res-${randomUUID()}`;
-    const at = this.nextTime();
-    await this.db.kysely
-      .insertInto('local_resubmissions')
-      .values({
-        id,
-        item_id: 'srv-item-1',
-        project_id: 'p1',
-        reported_percent: 55,
-        quantity_today: null,
-        steps_json: null,
-        note: null,
-        created_at: secondsOf(at),
-        state: 'queued',
-        ...over,
-      } as never)
-      .execute();
-    await this.enqueue('resubmit', id, 0, at);
-    return id;
+    const row = this.row('res', over);
+    await writeResubmission(this.db, {
+      ...row,
+      over: { item_id: 'srv-item-1', quantity_today: null, steps_json: null, note: null, ...row.over },
+    });
+    await this.enqueue('resubmit', row);
+    return row.id;
   }
 
   /** A stored photo of an owner: its encrypted file, its row and its outbox entry. */
@@ -194,21 +170,14 @@ export class OutboxHarness {
   ): Promise<{ id: string; bytes: Uint8Array; path: string; sha256: string }> {
     const id = (over.id as string | undefined) ?? `pho-${randomUUID()}`;
     const bytes = randomBytes(size);
-    const path = await this.files.writeEncrypted(id, bytes);
-    const at = this.nextTime();
-    await this.db.kysely
-      .insertInto('local_photos')
-      .values({
-        id,
-        project_id: 'p1',
-        owner_kind: owner.kind,
-        report_id: owner.kind === 'issue' ? null : owner.id,
-        item_id: owner.kind === 'report' ? `${owner.id}-item-1` : null,
-        issue_id: owner.kind === 'issue' ? owner.id : null,
-        file_path: path,
-        sha256: sha256Hex(bytes),
-        size_bytes: size,
-        taken_at: secondsOf(at),
+    const file = await storePhotoFile(this.files, id, bytes);
+    const row = this.row('pho', { ...over, id });
+    await writePhoto(this.db, {
+      ...row,
+      owner: { ...owner, itemId: `${owner.id}-item-1` },
+      file,
+      sizeBytes: size,
+      over: {
         work_date: '2025-03-01',
         lat: 35.7,
         lng: 51.4,
@@ -216,12 +185,11 @@ export class OutboxHarness {
         mocked: 0,
         caption: null,
         upload_id: null,
-        upload_state: 'queued',
-        ...over,
-      } as never)
-      .execute();
-    await this.enqueue('photo', id, size, at);
-    return { id, bytes, path, sha256: sha256Hex(bytes) };
+        ...row.over,
+      },
+    });
+    await this.enqueue('photo', row, size);
+    return { id, bytes, path: file.path, sha256: file.sha256 };
   }
 
   fileExists(path: string): boolean {

@@ -3,7 +3,8 @@ import type { FaultSpec } from '../../../../devserver/faults';
 import { ErrorMapper } from '../../../core/error/error_mapper';
 import { MetaKeys, MetaStore } from '../../../core/database/meta_store';
 import type { OutboxHarness } from '../../../test_support/outbox_harness';
-import { runReport, secondsOf, withOutboxHarness } from '../../../test_support/outbox_harness';
+import { runReport, withOutboxHarness } from '../../../test_support/outbox_harness';
+import { secondsOf } from '../../../test_support/outbox_seed';
 import { QueueRunReport } from '../domain/queue_run_report';
 
 let h: OutboxHarness;
