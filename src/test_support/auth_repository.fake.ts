@@ -61,5 +61,3 @@ export class FakeAuthRepository implements AuthRepository {
     return typeof answer === 'function' ? (answer as (...a: string[]) => T | Promise<T>)(...args) : answer;
   }
 }
-
-export { deferred } from './async';

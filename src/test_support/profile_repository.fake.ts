@@ -1,11 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { okUnit, type Result, type Unit } from '../core/result/result';
 import type { ProfileRepository } from '../features/profile/domain/profile_repository';
-
-type Answer<T> = T | (() => Promise<T>);
-
-const answer = async <T>(value: Answer<T>): Promise<T> =>
-  typeof value === 'function' ? (value as () => Promise<T>)() : value;
+import { answer, type Answer } from './async';
 
 /** A profile repository whose answers the test sets; it records each call by name, in order. */
 export class FakeProfileRepository implements ProfileRepository {

@@ -1,5 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { SerialQueue } from '../../util/serial_queue';
+import { sleep } from '../../util/sleep';
 import { SqlError, toSqlError, type SqlResult, type SqlRow, type SqlValue } from '../sql_connection';
 
 /** The factory a wasm build's `.mjs` exports. */
@@ -17,8 +18,6 @@ interface EngineModule {
 const STATEMENT_CACHE_SIZE = 100;
 /** How long a statement waits for another connection's write lock, in milliseconds. */
 const BUSY_TIMEOUT_MS = 5_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One loaded wasm build of the engine, with its file systems registered. */
 export class SqliteEngine {

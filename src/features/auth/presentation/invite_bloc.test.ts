@@ -6,7 +6,8 @@ import {
   type Failure,
 } from '../../../core/error/failures';
 import { err, ok, type Result } from '../../../core/result/result';
-import { challengeOf, deferred, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
+import { deferred } from '../../../test_support/async';
+import { challengeOf, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
 import { INVALID_INVITE_CODE_MESSAGE } from '../domain/invite_code';
 import type { OtpChallenge } from '../domain/otp_challenge';
 import { RequestInviteLoginCode } from '../domain/usecases/request_invite_login_code';

@@ -4,7 +4,7 @@ import { FakeCameraService } from '../../../core/device/camera.fake';
 import { frameOf, FRAME_WIDTH, inviteCode, persianCode } from '../../../core/device/fixtures/qr_frames';
 import { decodeQr, type LumaFrame } from '../../../core/device/qr_decoder';
 import type { QrDecoder } from '../../../core/device/qr_decoder_service';
-import { deferred } from '../../../test_support/auth_repository.fake';
+import { deferred } from '../../../test_support/async';
 import { InviteScanCubit } from './invite_scan_cubit';
 import { InviteTexts } from './invite_texts';
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, UnauthorizedFailure, type Failure } from '../../../core/error/failures';
 import { err, ok, type Result } from '../../../core/result/result';
 import { AppThemeProvider } from '../../../core/theme/app_theme_provider';
-import { challengeOf, deferred, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
+import { deferred } from '../../../test_support/async';
+import { challengeOf, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
 import {
   alertTextOf,
   buttonNamed,

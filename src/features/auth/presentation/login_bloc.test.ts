@@ -6,16 +6,12 @@ import {
   type Failure,
 } from '../../../core/error/failures';
 import { err, ok, type Result } from '../../../core/result/result';
-import {
-  challengeOf,
-  deferred,
-  FakeAuthRepository,
-} from '../../../test_support/auth_repository.fake';
+import { deferred, sleep } from '../../../test_support/async';
+import { challengeOf, FakeAuthRepository } from '../../../test_support/auth_repository.fake';
 import type { OtpChallenge } from '../domain/otp_challenge';
 import { RequestLoginCode } from '../domain/usecases/request_login_code';
 import { LoginBloc, LoginChallengeConsumed, LoginMobileChanged, LoginSubmitted } from './login_bloc';
 import { SignInTexts } from './sign_in_texts';
-import { sleep } from '../../../test_support/async';
 
 const settle = () => sleep();
 

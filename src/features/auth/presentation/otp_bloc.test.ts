@@ -7,9 +7,9 @@ import {
   type Failure,
 } from '../../../core/error/failures';
 import { err, ok, type Result } from '../../../core/result/result';
+import { deferred } from '../../../test_support/async';
 import {
   challengeOf,
-  deferred,
   demoUser,
   FakeAuthRepository,
 } from '../../../test_support/auth_repository.fake';

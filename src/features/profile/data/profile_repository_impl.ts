@@ -9,6 +9,7 @@ import { err, okUnit, type Result, type Unit } from '../../../core/result/result
 import type { FileCipher } from '../../../core/security/file_cipher';
 import type { SecureStore } from '../../../core/security/secure_store';
 import { SystemClock, type Clock } from '../../../core/time/clock';
+import { sleep } from '../../../core/util/sleep';
 import { wipeFailure, type ProfileRepository } from '../domain/profile_repository';
 
 export type ErrorLog = (tag: string, error: unknown) => void;
@@ -24,8 +25,6 @@ export interface ProfileRepositoryOptions {
   readonly lockWaitMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
 }
-
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ProfileRepositoryImpl implements ProfileRepository {
   private readonly _clock: Clock;
@@ -46,7 +45,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     this._clock = options.clock ?? new SystemClock();
     this._log = options.log ?? ((tag, error) => console.error(`[${tag}]`, error));
     this._lockWaitMs = options.lockWaitMs ?? SIGN_OUT_LOCK_WAIT_MS;
-    this._sleep = options.sleep ?? realSleep;
+    this._sleep = options.sleep ?? sleep;
   }
 
   wipeLocalData(): Promise<Result<Unit>> {

@@ -5,7 +5,7 @@ import { err, okUnit, type Result, type Unit } from '../../../core/result/result
 import type { Project } from '../../activities/domain/project';
 import { QueueSummary } from '../../queue/domain/queue_summary';
 import { SyncInfo } from '../../sync/domain/sync_info';
-import { deferred } from '../../../test_support/auth_repository.fake';
+import { deferred } from '../../../test_support/async';
 import { projectWithReminder } from '../../../test_support/project_fixture';
 import { FakeQueueRepository } from '../../../test_support/queue_repository.fake';
 import { recordStream } from '../../../test_support/stream_recorder';

@@ -5,7 +5,7 @@ import { okUnit, err, type Result, type Unit } from '../../../core/result/result
 import { AppSnackHost } from '../../../core/widgets/show_app_snack';
 import { QueueSummary } from '../../queue/domain/queue_summary';
 import { SyncInfo } from '../../sync/domain/sync_info';
-import { deferred } from '../../../test_support/auth_repository.fake';
+import { deferred } from '../../../test_support/async';
 import { push, settle, buttonNamed, click, mount, unmountAll } from '../../../test_support/dom';
 import { FakeProfileRepository } from '../../../test_support/profile_repository.fake';
 import { projectWithReminder } from '../../../test_support/project_fixture';

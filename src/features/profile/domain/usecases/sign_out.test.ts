@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { storageFailure } from '../../../../core/error/failures';
 import { err, type Result, type Unit } from '../../../../core/result/result';
-import { deferred, FakeAuthRepository } from '../../../../test_support/auth_repository.fake';
+import { deferred } from '../../../../test_support/async';
+import { FakeAuthRepository } from '../../../../test_support/auth_repository.fake';
 import { FakeProfileRepository } from '../../../../test_support/profile_repository.fake';
 import { WIPE_FAILED_MESSAGE, wipeFailure } from '../profile_repository';
 import { SignOut } from './sign_out';
