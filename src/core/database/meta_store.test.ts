@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { databasePerTest, type TestDatabase } from '../../test_support/test_database';
 import { AppDatabase } from './app_database';
 import { nodeSqlConnection } from './engine/node_sql_connection';
-import { MetaKeys, MetaStore, parseIsoDateTime } from './meta_store';
+import { MetaKeys, MetaStore } from './meta_store';
 
 const testDatabase = databasePerTest();
 let t: TestDatabase;
@@ -109,16 +109,5 @@ describe('values', () => {
     await meta.remove(MetaKeys.today);
     expect(await seen).toEqual(['1403-12-11', '1403-12-11', null]);
     expect(await firstValueFrom(meta.watchBool(MetaKeys.reminderEnabled, { fallback: true }))).toBe(true);
-  });
-
-  it.each([
-    ['2025-03-01T08:30:00.123Z', '2025-03-01T08:30:00.123Z'],
-    ['2025-03-01T08:30:00.123456Z', '2025-03-01T08:30:00.123Z'],
-    ['2025-03-01T12:00:00+03:30', '2025-03-01T08:30:00.000Z'],
-    ['2025-03-01 08:30:00Z', '2025-03-01T08:30:00.000Z'],
-    ['yesterday', null],
-    ['2025-13-01T00:00:00Z', null],
-  ])('reads %s as %s', (text, expected) => {
-    expect(parseIsoDateTime(text)?.toISOString() ?? null).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { map, type Observable } from 'rxjs';
 import type { AppDatabase } from './app_database';
+import { parseIsoDateTime } from '../util/iso_date_time';
 import { SyncMetaCompanion } from './tables/sync_meta';
 
 /** Every key the app keeps in `sync_meta`; all values are texts. */
@@ -17,22 +18,6 @@ export type MetaKey = (typeof MetaKeys)[keyof typeof MetaKeys];
 
 /** A lock this far from now, either way, is left over from a run that died (or from a clock that jumped). */
 export const LOCK_STALE_AFTER_MS = 10 * 60 * 1000;
-
-const ISO_DATE_TIME =
-  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(\.\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** An ISO-8601 date-time; a text without a zone is local time. None for anything else. */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, date, time = '00:00:00', fraction = '', zone = ''] = match;
-  // A date-time keeps milliseconds; digits beyond them are dropped.
-  const millis = fraction ? fraction.slice(0, 4).padEnd(4, '0') : '';
-  const offset = /^([+-]\d{2}):?(\d{2})?$/.exec(zone);
-  const normalisedZone = offset ? `${offset[1]}:${offset[2] ?? '00'}` : zone.toUpperCase();
-  const parsed = new Date(`${date}T${time}${millis}${normalisedZone}`);
-  return Number.isNaN(parsed.getTime()) ? null : parsed;
-}
 
 /** Who holds the outbox lock in this context: the value this holder wrote, shared by its transaction views. */
 interface LockHolding {

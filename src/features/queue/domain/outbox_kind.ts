@@ -1,12 +1,10 @@
+import { namedValues } from '../../../core/util/named_values';
+
 /** What an outbox entry delivers; the name is what `outbox.kind` stores. */
 export type OutboxKind = 'report' | 'issue' | 'resubmit' | 'photo';
 
-const KINDS: readonly OutboxKind[] = ['report', 'issue', 'resubmit', 'photo'];
-
-export const OutboxKind = {
-  values: KINDS,
-  /** The kind named exactly by `text`; any other text reads as a report. */
-  parse(text: string): OutboxKind {
-    return (KINDS as readonly string[]).includes(text) ? (text as OutboxKind) : 'report';
-  },
-};
+/** Any other stored text reads as a report. */
+export const OutboxKind = namedValues<OutboxKind, 'report'>(
+  ['report', 'issue', 'resubmit', 'photo'],
+  'report',
+);

@@ -1,12 +1,10 @@
+import { namedValues } from '../../../core/util/named_values';
+
 /** Where an outbox entry stands; the name is what `outbox.state` stores. */
 export type OutboxState = 'pending' | 'sending' | 'retry' | 'rejected' | 'sent';
 
-const STATES: readonly OutboxState[] = ['pending', 'sending', 'retry', 'rejected', 'sent'];
-
-export const OutboxState = {
-  values: STATES,
-  /** The state named exactly by `text`; any other text reads as pending. */
-  parse(text: string): OutboxState {
-    return (STATES as readonly string[]).includes(text) ? (text as OutboxState) : 'pending';
-  },
-};
+/** Any other stored text reads as pending. */
+export const OutboxState = namedValues<OutboxState, 'pending'>(
+  ['pending', 'sending', 'retry', 'rejected', 'sent'],
+  'pending',
+);

@@ -1,6 +1,7 @@
 import { combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { ErrorMapper } from '../../../core/error/error_mapper';
-import { MetaKeys, parseIsoDateTime, type MetaStore } from '../../../core/database/meta_store';
+import { MetaKeys, type MetaStore } from '../../../core/database/meta_store';
+import { parseIsoDateTime } from '../../../core/util/iso_date_time';
 import { err, ok, okUnit, type Result, type Unit } from '../../../core/result/result';
 import type { Clock } from '../../../core/time/clock';
 import type { HeartbeatData } from '../domain/heartbeat_data';
