@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, resetServer } from './support/browser';
+import { resetServer } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
-import { requestsTo, signIn, visible } from './support/server_control';
+import { holdOutboxLock, pushPage, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
 const WIFI = 'Wi\u2011Fi';
@@ -75,17 +75,7 @@ async function signedIn(
   return page;
 }
 
-/** Holds the outbox as another context's run would, so that no cycle of this test sends anything. */
-const holdOutboxLock = (page: Page) =>
-  callHook(page, 'dbExec', "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('outbox.lock', ?1)", [
-    new Date().toISOString(),
-  ]);
-
-async function openQueue(page: Page): Promise<void> {
-  await callHook(page, 'push', '/queue');
-  await page.waitForURL(appUrl('/queue'));
-  await visible(page, 'h1').getByText('صف ارسال').waitFor();
-}
+const openQueue = (page: Page) => pushPage(page, '/queue', 'صف ارسال');
 
 /** Title, subtitle and state colour of every entry card, in the page's order. */
 const cards = (page: Page) =>

@@ -22,7 +22,13 @@ interface StoredReport {
 interface StoredIssue {
   id: string;
   body: Json;
+  /** Who sent it; its copy joins that user's sync snapshot. */
+  userId: string | undefined;
+  receivedAt: string;
 }
+
+/** The shared key of the issues a user has sent, as their snapshot lists them (`(userId) => Json[]`). */
+export const RECEIVED_ISSUES_KEY = 'outbox.receivedIssues';
 
 interface StoredResubmission {
   itemId: string;
@@ -157,7 +163,11 @@ export function outboxModule(): DevModule {
     if (!isJsonObject(body) || !isText(body.id) || !isText(body.projectId) || !isText(body.title)) {
       return fail(400, 'VALIDATION_FAILED', MESSAGES.badIssue);
     }
-    if (!issues.has(body.id)) issues.set(body.id, { id: body.id, body });
+    if (!issues.has(body.id)) {
+      const who = (ctxRef?.shared.get('auth.session') as ((r: DevRequest) => unknown) | undefined)?.(req);
+      const userId = isJsonObject(who) && typeof who.userId === 'string' ? who.userId : undefined;
+      issues.set(body.id, { id: body.id, body, userId, receivedAt: new Date().toISOString() });
+    }
     return ok({ id: body.id, status: 'open' }, 201);
   };
 
@@ -259,6 +269,22 @@ export function outboxModule(): DevModule {
       ctxRef = ctx;
       route(ctx, 'POST', '/field/reports', postReport);
       route(ctx, 'POST', '/field/issues', postIssue);
+      ctx.shared.set(RECEIVED_ISSUES_KEY, (userId: string) =>
+        [...issues.values()]
+          .filter((issue) => issue.userId === undefined || issue.userId === userId)
+          .map(({ body, receivedAt }) => ({
+            id: body.id,
+            projectId: body.projectId,
+            title: body.title,
+            type: body.type,
+            effect: body.effect,
+            reportedAt: receivedAt,
+            status: 'open',
+            wbsItemId: body.wbsItemId ?? null,
+            riskCode: null,
+            category: null,
+          })),
+      );
       route(ctx, 'PUT', '/field/items/:id', putItem);
       route(ctx, 'POST', '/uploads', createUpload);
       route(ctx, 'GET', '/uploads/:id', uploadStatus);
@@ -282,7 +308,7 @@ export function outboxModule(): DevModule {
         case 'state':
           return {
             reports: [...reports.values()].map(({ id, body: sent, answer }) => ({ id, body: sent, answer })),
-            issues: [...issues.values()],
+            issues: [...issues.values()].map(({ id, body: sent }) => ({ id, body: sent })),
             resubmissions,
             uploads: [...uploads.values()].map((u) => ({
               ...view(u),

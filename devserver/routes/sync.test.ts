@@ -99,6 +99,17 @@ describe('GET /v1/field/sync', () => {
     await resetServer();
     expect(((await call('GET', '/v1/field/sync')).body.data as Json).cursor).toEqual(expect.any(String));
   });
+  it('lists an issue the user has sent, once, open, at the top of their next snapshot', async () => {
+    const issue = { id: 'is-1', projectId: 'prj-aftab-pardis', title: 'T', type: 'safety', effect: 'stop' };
+    for (let i = 0; i < 2; i++) expect((await call('POST', '/v1/field/issues', issue)).status).toBe(201);
+
+    const snapshot = (await call('GET', '/v1/field/sync')).body.data as Json;
+    const issues = readSyncResponse(snapshot).issues;
+
+    expect(issues.filter((i) => i.id === 'is-1')).toHaveLength(1);
+    expect(issues[0]).toMatchObject({ ...issue, status: 'open', wbsItemId: null, riskCode: null });
+    expect(issues).toHaveLength((buildSiteData(DEMO_USER_ID, '2026-03-01').issues as Json[]).length + 1);
+  });
 });
 
 describe('POST /v1/field/heartbeat', () => {

@@ -1,6 +1,7 @@
 import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest } from '../http';
 import type { DevContext, DevModule } from '../server';
 import { buildSiteData, DEMO_USER_ID, tehranDate } from '../seed';
+import { RECEIVED_ISSUES_KEY } from './outbox';
 
 type Json = Record<string, unknown>;
 
@@ -41,10 +42,19 @@ export function syncModule(): DevModule {
     return check ? check(req) : { userId: DEMO_USER_ID };
   };
 
+  /** The issues the user has sent, as the server now lists them. */
+  const received = (userId: string): Json[] => {
+    const of = ctxRef?.shared.get(RECEIVED_ISSUES_KEY) as ((userId: string) => Json[]) | undefined;
+    return of?.(userId) ?? [];
+  };
+
   const seeded = (userId: string, today: string): Json => {
     // Users other than the demo user have no site yet: an empty but well-formed snapshot.
-    const site = userId === DEMO_USER_ID ? buildSiteData(userId, today) : {};
+    const site: Json = userId === DEMO_USER_ID ? buildSiteData(userId, today) : {};
     cursor += 1;
+    const sent = received(userId);
+    const sentIds = new Set(sent.map((issue) => issue.id));
+    const seededIssues = Array.isArray(site.issues) ? (site.issues as Json[]) : [];
     return {
       cursor: `c-${today.replaceAll('-', '')}-${String(cursor).padStart(6, '0')}`,
       serverTime: new Date().toISOString(),
@@ -52,9 +62,9 @@ export function syncModule(): DevModule {
       projects: [],
       activities: [],
       items: [],
-      issues: [],
       notifications: [],
       ...site,
+      issues: [...sent, ...seededIssues.filter((issue) => !sentIds.has(issue.id))],
     };
   };
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { apiUrl, appUrl } from './browser';
 import { toFaDigits } from '../../src/core/l10n/digits';
+import { callHook } from './hooks';
 
 /** The stand-in server's demo user, who signs in with this number. */
 export const DEMO_MOBILE = '09121234567';
@@ -40,4 +41,17 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   const { code } = await control<{ code: string }>('auth/last-code', { mobile });
   await visible(page, 'input[name="code"]').pressSequentially(code);
   await page.waitForURL(appUrl('/today'));
+}
+
+/** Holds the outbox as another context's run would, so that no cycle of the test sends anything. */
+export const holdOutboxLock = (page: Page) =>
+  callHook(page, 'dbExec', "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('outbox.lock', ?1)", [
+    new Date().toISOString(),
+  ]);
+
+/** Pushes `path` as a page would, and waits for its title bar. */
+export async function pushPage(page: Page, path: string, title: string): Promise<void> {
+  await callHook(page, 'push', path);
+  await page.waitForURL(appUrl(path));
+  await visible(page, 'h1').getByText(title).waitFor();
 }

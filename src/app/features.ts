@@ -8,6 +8,7 @@ import { authFeature } from '../features/auth/auth_module';
 import { profileFeature } from '../features/profile/profile_module';
 import { activitiesFeature } from '../features/activities/activities_module';
 import { queueFeature } from '../features/queue/queue_module';
+import { issuesFeature } from '../features/issues/issues_module';
 import { reportsFeature } from '../features/reports/reports_module';
 import { syncFeature } from '../features/sync/sync_module';
 
@@ -31,6 +32,7 @@ export const FEATURES: readonly FeatureModule[] = [
   queueFeature,
   activitiesFeature,
   reportsFeature,
+  issuesFeature,
   sessionFeature,
   profileFeature,
   appUpdateFeature,

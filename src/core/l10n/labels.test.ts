@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Labels } from './labels';
 
 const ZWNJ = '\u200c';
-const lookups = ['itemStatus', 'issueType', 'issueStatus', 'weather', 'flag'] as const;
+const lookups = ['itemStatus', 'issueType', 'issueEffect', 'issueStatus', 'weather', 'flag'] as const;
 
 describe('Labels', () => {
   it.each([
@@ -32,6 +32,9 @@ describe('Labels', () => {
     ['issueType', 'weather', `آب${ZWNJ}وهوا`],
     ['flag', 'photo_time_mismatch', `زمان عکس با تاریخ کار نمی${ZWNJ}خواند`],
     ['issueStatus', 'rejected', 'پذیرفته نشد'],
+    ['issueEffect', 'stop', 'کار متوقف شده'],
+    ['issueEffect', 'slow', 'کار کند شده'],
+    ['issueEffect', 'none', 'فعلاً بدون اثر'],
     ['itemStatus', 'rejected', 'رد شد'],
   ] as const)('%s of %s is written %s, with its non-joiners', (lookup, code, label) => {
     expect(Labels[lookup](code)).toBe(label);

@@ -53,6 +53,12 @@ const ISSUE_TYPE: LabelTable = {
   other: 'سایر',
 };
 
+const ISSUE_EFFECT: LabelTable = {
+  stop: 'کار متوقف شده',
+  slow: 'کار کند شده',
+  none: 'فعلاً بدون اثر',
+};
+
 const ISSUE_STATUS: LabelTable = {
   queued: 'در صف ارسال',
   rejected: 'پذیرفته نشد',
@@ -92,6 +98,7 @@ export const Labels = {
   itemStatusColors: (code: string): StatusColors =>
     Object.hasOwn(ITEM_STATUS_COLORS, code) ? ITEM_STATUS_COLORS[code]! : BLUE,
   issueType: (code: string): string => lookup(ISSUE_TYPE, code),
+  issueEffect: (code: string): string => lookup(ISSUE_EFFECT, code),
   /** Both the local states of an issue waiting on the phone and the server's states. */
   issueStatus: (code: string): string => lookup(ISSUE_STATUS, code),
   weather: (code: string): string => lookup(WEATHER, code),
