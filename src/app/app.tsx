@@ -1,9 +1,9 @@
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
 import { useEffect, useState } from 'react';
 import { BlocProvider } from '../core/bloc/react';
 import type { ConnectivityCubit } from '../core/network/connectivity_cubit';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
+import { PersianJalaliAdapter } from '../core/l10n/persian_jalali_adapter';
 import { AppSnackHost } from '../core/widgets/show_app_snack';
 import type { AuthKind } from '../features/auth/domain/auth_state';
 import {
@@ -103,7 +103,7 @@ export function RootView({ container, options }: { container: Container; options
   }, []);
   return (
     <AppThemeProvider>
-      <LocalizationProvider dateAdapter={AdapterDateFnsJalali}>
+      <LocalizationProvider dateAdapter={PersianJalaliAdapter}>
         <BlocProvider token={AppHolders.auth} bloc={root.auth}>
           <BlocProvider token={AppHolders.connectivity} bloc={root.connectivity}>
             <BlocProvider token={AppHolders.queueStatus} bloc={root.queueStatus}>

@@ -74,6 +74,16 @@ describe('HistorySync', () => {
     expect(history.trail()).toEqual(['/login']);
   });
 
+  it('replaces the current history entry when the top page is swapped, and back skips the swapped page', async () => {
+    const { navigator, history, hrefs } = fixture('/today');
+    navigator.push('/report/item?project=p1&activity=a1');
+    navigator.replace('/report/r1/review');
+    expect(history.trail()).toEqual(['/today', '/report/r1/review']);
+    history.back();
+    await history.settle();
+    expect(hrefs()).toEqual(['/today']);
+  });
+
   it('switches tabs within one history entry', () => {
     const { navigator, history } = fixture('/today');
     navigator.selectBranch(1);

@@ -37,6 +37,8 @@ export interface AppNavigation {
   /** Opens a page and waits until it leaves: the value it was popped with, or undefined. */
   pushForResult(href: string, args?: unknown): Promise<unknown>;
   go(href: string, args?: unknown): void;
+  /** Swaps the page on top for another; back then skips the page swapped out. */
+  replace(href: string, args?: unknown): void;
   /** Back one page, handing `result` to the page that waits for one; false when there is none. */
   pop(result?: unknown): boolean;
 }
@@ -66,6 +68,7 @@ export function useAppNavigation(): AppNavigation {
       push: (href, args) => navigator.push(href, args),
       pushForResult: (href, args) => navigator.pushForResult(href, args),
       go: (href, args) => navigator.go(href, args),
+      replace: (href, args) => navigator.replace(href, args),
       pop: (result) => navigator.pop(result),
     }),
     [navigator],

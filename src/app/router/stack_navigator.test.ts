@@ -173,6 +173,55 @@ describe('StackNavigator', () => {
     expect([today.closed, reports.closed, queue.closed]).toEqual([1, 1, 1]);
   });
 
+  describe('replace', () => {
+    it('swaps the page on top, closing only its holder, so back leads to the page beneath it', () => {
+      const { navigator, hrefs, holderOf } = fixture();
+      navigator.go('/today');
+      const today = holderOf(navigator.top());
+      navigator.push('/report/item?project=p1&activity=a1');
+      const form = holderOf(navigator.top());
+      navigator.replace('/report/r1/review');
+      expect(hrefs()).toEqual(['/today', '/report/r1/review']);
+      expect([today.closed, form.closed]).toEqual([0, 1]);
+      navigator.pop();
+      expect(hrefs()).toEqual(['/today']);
+    });
+
+    it.each([
+      ['a page inside a branch', '/today/details', ['/today', '/queue']],
+      ['a page opened alone', undefined, ['/queue']],
+    ])('swaps %s for a page above the shell', (_case, first, expected) => {
+      const { navigator, hrefs, holderOf } = fixture();
+      if (first) {
+        navigator.go('/today');
+        navigator.push(first);
+      } else navigator.go('/report/item?project=p1&activity=a1');
+      const swapped = holderOf(navigator.top());
+      navigator.replace('/queue');
+      expect(hrefs()).toEqual(expected);
+      expect(swapped.closed).toBe(1);
+    });
+
+    it('keeps a branch root beneath, and turns a redirected location into its target', () => {
+      const { navigator, hrefs, holderOf } = fixture();
+      navigator.go('/today');
+      const today = holderOf(navigator.top());
+      navigator.replace('/queue');
+      expect(hrefs()).toEqual(['/today', '/queue']);
+      expect(today.closed).toBe(0);
+      navigator.replace('/login');
+      expect(hrefs()).toEqual(['/today']);
+    });
+
+    it('answers a page pushed for a result with nothing when it is swapped out', async () => {
+      const { navigator } = fixture();
+      navigator.go('/today');
+      const answer = navigator.pushForResult('/queue');
+      navigator.replace('/notifications');
+      await expect(answer).resolves.toBeUndefined();
+    });
+  });
+
   describe('a page pushed for a result', () => {
     type Leave = (f: ReturnType<typeof fixture>) => void;
     it.each<[string, Leave, unknown]>([

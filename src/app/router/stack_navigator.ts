@@ -119,12 +119,29 @@ export class StackNavigator {
     return new Promise((resolve) => this._waiters.set(page, resolve));
   }
 
+  /**
+   * Swaps the page on top for another location in one step: the top page leaves its stack (its holder is closed)
+   * and the browser's current history entry is replaced, so back skips the page that was swapped out. A location
+   * that the rules redirect, or a branch's root page, becomes a `go`. A branch's root page is never swapped out: the
+   * location opens above it.
+   */
+  replace(href: string, args?: unknown): void {
+    if (this._disposed) return;
+    const root = this._state.root;
+    const beneath = this.canPop() ? this._withoutTop(root) : root.at(-1)?.kind === 'page' ? [] : root;
+    this._open(href, args, beneath);
+  }
+
   /** The page it opened on top, or undefined when the navigation became a `go`. */
   private _push(href: string, args: unknown): PageEntry | undefined {
     if (this._disposed) return undefined;
+    return this._open(href, args, this._state.root);
+  }
+
+  /** Opens the location on top of `root` (the stacks now, or with their top page taken away). */
+  private _open(href: string, args: unknown, root: readonly StackEntry[]): PageEntry | undefined {
     const requested = this._options.table.match(href, undefined).href;
     const match = this._resolve(href, args);
-    const root = this._state.root;
     const last = root.at(-1);
     if (match.href !== requested || (!match.route && !last)) return void this._apply(this._goState(match));
     const branch = match.route?.branch;
@@ -145,21 +162,22 @@ export class StackNavigator {
     return undefined;
   }
 
+  /** The stacks without the page on top; only for stacks that have a page to go back to. */
+  private _withoutTop(root: readonly StackEntry[]): readonly StackEntry[] {
+    const last = root.at(-1);
+    if (last?.kind === 'shell') {
+      const stack = last.branches[last.current] ?? [];
+      if (stack.length > 1) return [...root.slice(0, -1), last.with(last.current, last.current, stack.slice(0, -1))];
+    }
+    return root.slice(0, -1);
+  }
+
   /** Removes the top page, handing `result` to whoever pushed it for one; false when there is nothing to go back to. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const top = this.top();
     if (top && result !== undefined) this._results.set(top, result);
-    const root = this._state.root;
-    const last = root.at(-1);
-    if (last?.kind === 'shell') {
-      const stack = last.branches[last.current] ?? [];
-      if (stack.length > 1) {
-        this._apply({ root: [...root.slice(0, -1), last.with(last.current, last.current, stack.slice(0, -1))] });
-        return true;
-      }
-    }
-    this._apply({ root: root.slice(0, -1) });
+    this._apply({ root: this._withoutTop(this._state.root) });
     return true;
   }
 
