@@ -6,6 +6,7 @@ import { sessionFeature } from './session_module';
 import { appUpdateFeature } from '../features/app_update/presentation/app_update_module';
 import { authFeature } from '../features/auth/auth_module';
 import { profileFeature } from '../features/profile/profile_module';
+import { cameraFeature } from '../features/camera/camera_module';
 import { activitiesFeature } from '../features/activities/activities_module';
 import { queueFeature } from '../features/queue/queue_module';
 import { issuesFeature } from '../features/issues/issues_module';
@@ -31,6 +32,7 @@ export const FEATURES: readonly FeatureModule[] = [
   syncFeature,
   queueFeature,
   activitiesFeature,
+  cameraFeature,
   reportsFeature,
   issuesFeature,
   sessionFeature,

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/database/app_database';
 import type { TableName } from '../core/database/schema';
 import type { SqlValue } from '../core/database/sql_connection';
+import { sha256Hex } from '../core/security/digest';
 
 /*
  * Queued work as a submitter would have left it, for tests: entity rows, photo rows with their encrypted files,
@@ -72,10 +73,6 @@ export const secondsOf = (date: Date) => Math.floor(date.getTime() / 1000);
 
 const time = (iso: string) => new Date(iso);
 
-export const sha256Hex = async (bytes: Uint8Array) =>
-  [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))]
-    .map((b) => b.toString(16).padStart(2, '0'))
-    .join('');
 
 const insertRow = (db: AppDatabase, table: TableName, row: Columns) =>
   db.kysely

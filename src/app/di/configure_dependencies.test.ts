@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../core/database/app_database';
 import { MemoryVault } from '../../test_support/secure_store.fake';
 import { AuthBlocToken, QueueStatusCubitToken, SessionServicesToken, type SessionSwitch } from '../app_holders';
 import { authFeature } from '../../features/auth/auth_module';
+import { CameraTokens, cameraFeature } from '../../features/camera/camera_module';
 import type { FeatureModule } from '../features';
 import { configureDependencies } from './configure_dependencies';
 import { Container } from './container';
@@ -32,10 +33,10 @@ const coreOver = (platform: CorePlatform): FeatureModule => ({ name: 'core', reg
 describe('configureDependencies', () => {
   it('opens the database with a key from the secure store while filling, and builds nothing else', async () => {
     const { platform, made, vault } = probePlatform();
-    const c = await configureDependencies(new Container(), [coreOver(platform), authFeature]);
+    const c = await configureDependencies(new Container(), [coreOver(platform), authFeature, cameraFeature]);
     expect(made).toEqual(['secureVault', 'database:64']);
     expect(vault.entries.get('crypto.db_key')).toMatch(/^[0-9a-f]{64}$/);
-    for (const key of [...Object.values(CoreTokens), AuthBlocToken, QueueStatusCubitToken, SessionServicesToken]) {
+    for (const key of [...Object.values(CoreTokens), ...Object.values(CameraTokens), AuthBlocToken, QueueStatusCubitToken, SessionServicesToken]) {
       expect(c.isRegistered(key), key.name).toBe(true);
     }
   });

@@ -6,14 +6,11 @@ import { PageScaffold } from './page_scaffold';
 import { Paths } from './routes';
 import { SplashPage } from './splash_page';
 import { isJsonMap } from '../../core/util/json';
+import { isCaptureRequest } from '../../features/camera/domain/entities/photo_entities';
 
 /** The argument of `/login/otp`: the challenge, the mobile text and (for an invite) the invite code. */
 export const looksLikeOtpArgs = (args: unknown): boolean =>
   isJsonMap(args) && isJsonMap(args.challenge) && typeof args.mobile === 'string';
-
-/** The argument of `/camera`: a capture request names its photo target and work date. */
-export const looksLikeCaptureRequest = (args: unknown): boolean =>
-  isJsonMap(args) && isJsonMap(args.target) && typeof args.workDate === 'string';
 
 /** A titled page that stands for a feature until the feature brings its own. */
 function placeholder(title: string): ComponentType<PageProps> {
@@ -40,7 +37,7 @@ const PLACEHOLDERS: readonly (readonly [string, string, ((args: unknown) => bool
   [Paths.activity, 'جزئیات فعالیت'],
   [Paths.reportForm, 'ثبت پیشرفت'],
   [Paths.review, 'بازبینی گزارش'],
-  [Paths.camera, 'دوربین', looksLikeCaptureRequest],
+  [Paths.camera, 'دوربین', isCaptureRequest],
   [Paths.queue, 'صف ارسال'],
   [Paths.revision, 'اصلاح گزارش'],
   [Paths.notifications, 'اعلان‌ها'],
