@@ -1,6 +1,6 @@
 import { combineLatest, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { parseIsoDateTime } from '../../../core/database/meta_store';
+import { parseIsoDateTime } from '../../../core/util/iso_date_time';
 import type { OutboxWriter } from '../../../core/database/outbox_writer';
 import { LocalIssuesCompanion, type LocalIssueRow } from '../../../core/database/tables/local_issues';
 import { LocalPhotosCompanion } from '../../../core/database/tables/local_photos';
