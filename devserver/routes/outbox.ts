@@ -30,6 +30,12 @@ interface StoredIssue {
 /** The shared key of the issues a user has sent, as their snapshot lists them (`(userId) => Json[]`). */
 export const RECEIVED_ISSUES_KEY = 'outbox.receivedIssues';
 
+/**
+ * The shared key of the resubmitted items: `(itemId) => Json | undefined`, the body of the item's latest accepted
+ * resubmission.
+ */
+export const RESUBMITTED_ITEMS_KEY = 'outbox.resubmittedItems';
+
 interface StoredResubmission {
   itemId: string;
   key: string | undefined;
@@ -286,6 +292,9 @@ export function outboxModule(): DevModule {
           })),
       );
       route(ctx, 'PUT', '/field/items/:id', putItem);
+      ctx.shared.set(RESUBMITTED_ITEMS_KEY, (itemId: string) =>
+        resubmissions.findLast((r) => r.itemId === itemId)?.body,
+      );
       route(ctx, 'POST', '/uploads', createUpload);
       route(ctx, 'GET', '/uploads/:id', uploadStatus);
       route(ctx, 'PUT', '/uploads/:id/parts/:n', putPart);

@@ -110,6 +110,45 @@ describe('GET /v1/field/sync', () => {
     expect(issues[0]).toMatchObject({ ...issue, status: 'open', wbsItemId: null, riskCode: null });
     expect(issues).toHaveLength((buildSiteData(DEMO_USER_ID, '2026-03-01').issues as Json[]).length + 1);
   });
+
+  const seededItems = () => buildSiteData(DEMO_USER_ID, '2026-03-01').items as Json[];
+  const snapshotItems = async () =>
+    readSyncResponse((await call('GET', '/v1/field/sync')).body.data as Json).items;
+
+  it('adds a test\u2019s items to the seeded ones, one copy per id, the latest winning, until reset', async () => {
+    const revised = seededItems().find((i) => i.status === 'needs_revision')!;
+    const own = { ...revised, id: 'si-test', computedPercent: 40, revision: { note: 'n', requiredActions: [] } };
+    await control('items', { items: [{ ...own, computedPercent: 1 }] });
+    await control('items', { items: [own, { ...revised, computedPercent: 77 }] });
+
+    const items = await snapshotItems();
+    expect(items).toHaveLength(seededItems().length + 1);
+    expect(items.filter((i) => i.id === 'si-test')).toEqual([expect.objectContaining({ computedPercent: 40 })]);
+    expect(items.find((i) => i.id === revised.id)?.computedPercent).toBe(77);
+    expect(items.find((i) => i.id === 'si-test')?.revision).toEqual({ note: 'n', requiredActions: [] });
+
+    await resetServer();
+    expect(await snapshotItems()).toHaveLength(seededItems().length);
+  });
+
+  it('lists a resubmitted item as submitted again, without its request, at the percent sent', async () => {
+    const revised = seededItems().filter((i) => i.status === 'needs_revision');
+    const put = await call('PUT', `/v1/field/items/${String(revised[0]!.id)}`, {
+      values: { reportedPercent: 60 },
+      note: null,
+      photos: [],
+    });
+    expect(put.status).toBe(200);
+
+    const items = await snapshotItems();
+    expect(items.find((i) => i.id === revised[0]!.id)).toMatchObject({
+      status: 'submitted',
+      revision: null,
+      computedPercent: 60,
+      revisionCount: revised[0]!.revisionCount,
+    });
+    expect(items.find((i) => i.id === revised[1]!.id)).toMatchObject({ status: 'needs_revision' });
+  });
 });
 
 describe('POST /v1/field/heartbeat', () => {

@@ -1,7 +1,7 @@
 import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest } from '../http';
 import type { DevContext, DevModule } from '../server';
 import { buildSiteData, DEMO_USER_ID, tehranDate } from '../seed';
-import { RECEIVED_ISSUES_KEY } from './outbox';
+import { RECEIVED_ISSUES_KEY, RESUBMITTED_ITEMS_KEY } from './outbox';
 
 type Json = Record<string, unknown>;
 
@@ -28,11 +28,14 @@ const HEARTBEAT_KEYS = [
 /**
  * GET "/field/sync" (the user's whole snapshot) and POST "/field/heartbeat".
  * Control: "snapshot" `{ userId?, data }` serves `data` (any JSON, null included) as the snapshot until reset or
- * "restore" `{ userId? }`; "seed" `{ userId?, today? }` answers the seeded snapshot; "heartbeats" answers the
- * heartbeats received.
+ * "restore" `{ userId? }`; "items" `{ userId?, items }` adds server items to the seeded snapshot (replacing a seeded
+ * item of the same id) until reset; "seed" `{ userId?, today? }` answers the seeded snapshot; "heartbeats" answers
+ * the heartbeats received. An item the outbox module has accepted a resubmission for is listed as submitted again,
+ * without its revision request.
  */
 export function syncModule(): DevModule {
   const overrides = new Map<string, unknown>();
+  const addedItems = new Map<string, Json[]>();
   const heartbeats: RecordedHeartbeat[] = [];
   let cursor = 0;
   let ctxRef: DevContext | undefined;
@@ -48,6 +51,27 @@ export function syncModule(): DevModule {
     return of?.(userId) ?? [];
   };
 
+  /** The item as the server lists it once a resubmission of it was accepted. */
+  const afterResubmission = (item: Json): Json => {
+    const of = ctxRef?.shared.get(RESUBMITTED_ITEMS_KEY) as ((itemId: string) => Json | undefined) | undefined;
+    const body = typeof item.id === 'string' ? of?.(item.id) : undefined;
+    if (body === undefined) return item;
+    const percent = isJsonObject(body.values) ? body.values.reportedPercent : undefined;
+    return {
+      ...item,
+      status: 'submitted',
+      revision: null,
+      computedPercent: typeof percent === 'number' ? percent : item.computedPercent,
+    };
+  };
+
+  const itemsOf = (userId: string, seededItems: unknown): Json[] => {
+    const added = addedItems.get(userId) ?? [];
+    const addedIds = new Set(added.map((item) => item.id));
+    const kept = Array.isArray(seededItems) ? (seededItems as Json[]).filter((i) => !addedIds.has(i.id)) : [];
+    return [...added, ...kept].map(afterResubmission);
+  };
+
   const seeded = (userId: string, today: string): Json => {
     // Users other than the demo user have no site yet: an empty but well-formed snapshot.
     const site: Json = userId === DEMO_USER_ID ? buildSiteData(userId, today) : {};
@@ -61,9 +85,9 @@ export function syncModule(): DevModule {
       today,
       projects: [],
       activities: [],
-      items: [],
       notifications: [],
       ...site,
+      items: itemsOf(userId, site.items),
       issues: [...sent, ...seededIssues.filter((issue) => !sentIds.has(issue.id))],
     };
   };
@@ -98,6 +122,7 @@ export function syncModule(): DevModule {
     },
     reset() {
       overrides.clear();
+      addedItems.clear();
       heartbeats.length = 0;
       cursor = 0;
     },
@@ -109,6 +134,14 @@ export function syncModule(): DevModule {
         case 'restore':
           overrides.delete(userOf(body));
           return null;
+        case 'items': {
+          const items = isJsonObject(body) && Array.isArray(body.items) ? body.items.filter(isJsonObject) : [];
+          const userId = userOf(body);
+          const ids = new Set(items.map((item) => item.id));
+          const earlier = (addedItems.get(userId) ?? []).filter((item) => !ids.has(item.id));
+          addedItems.set(userId, [...earlier, ...items]);
+          return null;
+        }
         case 'seed': {
           const today =
             isJsonObject(body) && typeof body.today === 'string' ? body.today : tehranDate(new Date());
