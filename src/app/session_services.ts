@@ -37,7 +37,7 @@ export class SessionServices {
     private readonly _queueStatus: QueueStatusSwitch,
     private readonly _background: BackgroundScheduler,
     private readonly _reminder: ReminderScheduler,
-    private readonly _reports: ReportsRepository,
+    private readonly _reports: Pick<ReportsRepository, 'watchHasReportOn'>,
     private readonly _activities: ActivitiesRepository,
     private readonly _meta: Pick<MetaStore, 'watchBool'>,
     private readonly _clock: Clock,

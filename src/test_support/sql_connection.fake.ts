@@ -3,6 +3,8 @@ import { SqlError, type SqlConnection, type SqlResult, type SqlValue } from '../
 interface Fault {
   matches: (sql: string) => boolean;
   error: Error;
+  /** Matching statements still let through before the first failure. */
+  passes: number;
   remaining: number;
 }
 
@@ -22,8 +24,11 @@ export class RecordingConnection implements SqlConnection {
     return this.inner.tuning;
   }
 
-  /** Fails the next `count` statements whose text matches (default: every one from now on). */
-  failWhen(pattern: RegExp | string, options: { error?: Error; count?: number } = {}): void {
+  /**
+   * Fails the next `count` statements whose text matches (default: every one from now on), after letting the
+   * first `after` of them through (default none).
+   */
+  failWhen(pattern: RegExp | string, options: { error?: Error; count?: number; after?: number } = {}): void {
     const matches =
       typeof pattern === 'string'
         ? (sql: string) => sql.includes(pattern)
@@ -31,6 +36,7 @@ export class RecordingConnection implements SqlConnection {
     this.faults.push({
       matches,
       error: options.error ?? new SqlError('SQLITE_IOERR', 'disk I/O error (injected)'),
+      passes: options.after ?? 0,
       remaining: options.count ?? Number.POSITIVE_INFINITY,
     });
   }
@@ -52,7 +58,8 @@ export class RecordingConnection implements SqlConnection {
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
     this.statements.push(sql);
     const fault = this.faults.find((f) => f.remaining > 0 && f.matches(sql));
-    if (fault) {
+    if (fault && fault.passes > 0) fault.passes--;
+    else if (fault) {
       fault.remaining--;
       throw fault.error;
     }
