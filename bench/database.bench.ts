@@ -8,9 +8,8 @@ import { firstValueFrom, filter } from 'rxjs';
 import { serveTestPage } from '../e2e/support/test_page';
 import { AppDatabase } from '../src/core/database/app_database';
 import { nodeSqlConnection } from '../src/core/database/engine/node_sql_connection';
-import type { SqlConnection } from '../src/core/database/sql_connection';
 import { ActivitiesCompanion, ProjectsCompanion } from '../src/core/database/tables/projects';
-import { randomDatabaseKey } from '../src/test_support/test_database';
+import { randomDatabaseKey, withoutKey } from '../src/test_support/test_database';
 
 const ROWS = 10_000;
 const RUNS = 5;
@@ -21,16 +20,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-/** The same engine and layers with the key pragma left out: the file stays plain. */
-const withoutKey = (inner: SqlConnection): SqlConnection => ({
-  open: () => inner.open(),
-  close: () => inner.close(),
-  execute: (sql, params) =>
-    sql.startsWith('PRAGMA key')
-      ? Promise.resolve({ rows: [], changes: 0, lastInsertRowid: 0 })
-      : inner.execute(sql, params),
-});
 
 async function withDatabase<T>(encrypted: boolean, run: (db: AppDatabase) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'meltor-bench-'));

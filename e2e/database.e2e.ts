@@ -46,4 +46,16 @@ describe('the encrypted database in the browser', () => {
     });
     await context.close();
   });
+
+  it('leaves no row in clear in private storage after a large transaction, also once the page is gone', async () => {
+    const context = await suite.context();
+    const tab = await open(context, KEY);
+    const marker = 'MARKER-7f3a';
+    await tab.evaluate((m) => window.__database.rewriteProjects(m, 400), marker);
+    await tab.close();
+    // a fresh page that never opens the database: the files are as the closed one left them
+    const reader = await suite.open(context);
+    expect(await reader.evaluate((m) => window.__database.filesHolding(m), marker)).toEqual([]);
+    await context.close();
+  });
 });

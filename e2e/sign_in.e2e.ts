@@ -21,6 +21,11 @@ describe('signing in with a mobile number', () => {
     await page.screenshot({ path: screenshotPath('login-typed') });
     await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
     await page.waitForURL(appUrl('/login/otp'));
+    // the browser keeps history states on disk for session restore: the challenge stays in memory
+    const { otpToken: issued } = await control<{ otpToken: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+    const historyState = await page.evaluate(() => JSON.stringify(window.history.state));
+    expect(historyState).not.toContain(DEMO_MOBILE);
+    expect(historyState).not.toContain(issued);
 
     const [request] = await requestsTo('/auth/app/request-code');
     expect(request!.body).toEqual({ mobile: DEMO_MOBILE });

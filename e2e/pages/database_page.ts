@@ -33,6 +33,43 @@ const database = {
   async userVersion() {
     return (await current().customSelect('PRAGMA user_version;'))[0]?.user_version;
   },
+  /**
+   * `count` projects whose names carry `marker`, then one transaction of multi-row updates over all of them: large
+   * enough that a statement's undo record outgrows what the engine keeps in memory by default (64 KiB).
+   */
+  async rewriteProjects(marker: string, count: number) {
+    const d = current();
+    const pad = 'x'.repeat(200);
+    await d.transaction(async (tx) => {
+      for (let i = 0; i < count; i++)
+        await tx.insert(tx.projects, ProjectsCompanion.insert({ id: `p${i}`, name: `${marker} ${i} ${pad}` }));
+    });
+    await d.transaction(async (tx) => {
+      await tx.customStatement("UPDATE projects SET name = name || ' a'", [], { updates: ['projects'] });
+      await tx.customStatement("UPDATE projects SET name = name || ' b'", [], { updates: ['projects'] });
+    });
+  },
+  /** Every file of the origin's private storage, at any depth, that holds `text` (read as Latin-1 and as UTF-8). */
+  async filesHolding(text: string) {
+    const found: string[] = [];
+    const visit = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const name = `${path}/${handle.name}`;
+        if (handle.kind === 'directory') {
+          await visit(handle as FileSystemDirectoryHandle, name);
+          continue;
+        }
+        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        const asLatin1 = new TextDecoder('latin1').decode(bytes);
+        const asUtf8 = new TextDecoder().decode(bytes);
+        if (asLatin1.includes(text) || asUtf8.includes(text)) found.push(name);
+      }
+    };
+    await visit(await navigator.storage.getDirectory(), '');
+    return found;
+  },
   /** The files of the database's storage folder, with what their first page after the pool header reads as. */
   async storedFiles() {
     const root = await navigator.storage.getDirectory();

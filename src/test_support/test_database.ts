@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../core/database/app_database';
 import { nodeSqlConnection } from '../core/database/engine/node_sql_connection';
+import type { SqlConnection } from '../core/database/sql_connection';
 import { RecordingConnection } from './sql_connection.fake';
 
 export interface TestDatabase {
@@ -20,6 +21,17 @@ export interface TestDatabase {
 }
 
 export const randomDatabaseKey = () => randomBytes(32).toString('hex');
+
+/** The same engine, layers and storage settings with the key pragma left out: the file stays plain. */
+export const withoutKey = (inner: SqlConnection): SqlConnection => ({
+  tuning: inner.tuning,
+  open: () => inner.open(),
+  close: () => inner.close(),
+  execute: (sql, params) =>
+    sql.startsWith('PRAGMA key')
+      ? Promise.resolve({ rows: [], changes: 0, lastInsertRowid: 0 })
+      : inner.execute(sql, params),
+});
 
 /** A fresh encrypted database with a random key in a temporary folder, on the real engine. */
 export async function openTestDatabase(): Promise<TestDatabase> {

@@ -91,9 +91,10 @@ describe('HistorySync', () => {
     expect(history.trail()).toEqual(['/profile']);
   });
 
-  it('keeps a navigation argument in the history and gives it back after back and forward', async () => {
+  it('keeps a navigation argument in memory only and gives it back after back and forward', async () => {
     const { navigator, history } = fixture('/today');
     navigator.push('/camera', { target: { kind: 'quick', workDate: '2024-03-20' } });
+    expect(JSON.stringify(history.entries.map((e) => e.state))).not.toContain('quick');
     history.back();
     await history.settle();
     history.forward();
@@ -102,10 +103,9 @@ describe('HistorySync', () => {
     expect(navigator.top()?.match.args).toEqual({ target: { kind: 'quick', workDate: '2024-03-20' } });
   });
 
-  it('opens the location and argument a reloaded page finds in its history entry', () => {
+  it('opens a reloaded page without an argument, even one an older build left in its history entry', () => {
     const state = { nav: { key: 'from-before', depth: 1, args: { target: { kind: 'quick' } } } };
-    const { hrefs, navigator } = fixture('/camera', 'authenticated', state);
-    expect(hrefs()).toEqual(['/camera']);
-    expect(navigator.top()?.match.args).toEqual({ target: { kind: 'quick' } });
+    const { navigator } = fixture('/camera', 'authenticated', state);
+    expect(navigator.top()?.match.args).toBeUndefined();
   });
 });

@@ -12,8 +12,9 @@ export interface HistoryPort {
   onPop(listener: (state: unknown) => void): () => void;
 }
 
+/** What a history entry holds: never a navigation argument, which may carry a phone number or a one-time token. */
 interface EntryState {
-  readonly nav: { readonly key: string; readonly depth: number; readonly args?: unknown };
+  readonly nav: { readonly key: string; readonly depth: number };
 }
 
 const entryState = (state: unknown): EntryState['nav'] | undefined => {
@@ -27,11 +28,15 @@ const ADOPT = '';
 /** How long to wait for the browser to arrive after `go`, before taking the current entry as it is. */
 const SETTLE_MS = 1000;
 
+/** Arguments of the most recent history entries kept for back and forward; older entries open without theirs. */
+const REMEMBERED_ARGS = 100;
+
 /**
  * Keeps the session history in step with the visible stack: one history entry per visible page, each holding the
- * page's key, depth and navigation argument (plain data, so it survives in the history). The browser's back and
- * forward buttons, and `history.back()` from the Android back button, therefore move the stack, and popping the
- * stack in the app moves the history.
+ * page's key and depth. The browser's back and forward buttons, and `history.back()` from the Android back button,
+ * therefore move the stack, and popping the stack in the app moves the history. Navigation arguments stay in
+ * memory by entry key: the browser writes history states to disk for session restore, and an argument can hold a
+ * mobile number or a one-time token. A reloaded page thus opens its location without its argument.
  */
 export class HistorySync {
   /** Keys of the history entries we own, from the first up to the current one. */
@@ -40,6 +45,7 @@ export class HistorySync {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _quiet = false;
   private _unsubscribe: (() => void)[] = [];
+  private readonly _args = new Map<string, unknown>();
 
   constructor(
     private readonly _navigator: StackNavigator,
@@ -51,7 +57,7 @@ export class HistorySync {
     this._mirror = [ADOPT];
     this._unsubscribe.push(this._history.onPop((state) => this._onPop(state)));
     this._unsubscribe.push(this._navigator.subscribe(() => this._sync()));
-    this._quietly(() => this._navigator.go(this._history.href(), entryState(this._history.state)?.args));
+    this._quietly(() => this._navigator.go(this._history.href()));
     this._sync();
   }
 
@@ -120,20 +126,25 @@ export class HistorySync {
         const beneath = pages[nav.depth - 1];
         if (beneath) {
           this._navigator.popTo(beneath.key);
-          this._navigator.push(href, nav.args);
-        } else this._navigator.go(href, nav.args);
+          this._navigator.push(href, this._args.get(nav.key));
+        } else this._navigator.go(href, this._args.get(nav.key));
         return;
       }
       // Forward to a page that was popped, or an entry made outside the navigator.
       this._mirror = [...this._mirror, ADOPT];
-      this._navigator.push(href, nav?.args);
+      this._navigator.push(href, nav ? this._args.get(nav.key) : undefined);
     });
     this._sync();
   }
 
   private _stateOf(page: PageEntry, depth: number): EntryState {
     const args = page.match.args;
-    return { nav: args === undefined ? { key: page.key, depth } : { key: page.key, depth, args } };
+    if (args !== undefined) {
+      this._args.delete(page.key);
+      this._args.set(page.key, args);
+      if (this._args.size > REMEMBERED_ARGS) this._args.delete(this._args.keys().next().value!);
+    }
+    return { nav: { key: page.key, depth } };
   }
 }
 

@@ -1,14 +1,24 @@
 import { firstValueFrom, take, timeout, toArray, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fillEveryTable, rowCounts } from '../../test_support/every_table';
-import { databasePerTest, type TestDatabase } from '../../test_support/test_database';
-import type { AppDatabase } from './app_database';
 import { MetaStore } from './meta_store';
 import { LocalPhotosCompanion } from './tables/local_photos';
 import { LocalReportItemsCompanion, LocalReportsCompanion } from './tables/local_reports';
 import { OutboxCompanion } from './tables/outbox';
 import { ActivitiesCompanion, ProjectsCompanion } from './tables/projects';
 import { sleep } from '../../test_support/async';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  databasePerTest,
+  randomDatabaseKey,
+  withoutKey,
+  type TestDatabase,
+} from '../../test_support/test_database';
+import { AppDatabase } from './app_database';
+import { nodeSqlConnection } from './engine/node_sql_connection';
+import { LocalIssuesCompanion } from './tables/local_issues';
 
 const testDatabase = databasePerTest();
 let t: TestDatabase;
@@ -233,6 +243,78 @@ describe('wipe', () => {
     expect(await meta.readBool('pref.reminder_enabled', { fallback: true })).toBe(true);
     expect(await meta.read('outbox.lock')).toBeNull();
     await db.wipe();
+  });
+
+  it('leaves no byte of the deleted rows in the file or its log', async () => {
+    // the same engine and code path without the key pragma: a file in clear, so what is left can be searched
+    const dir = mkdtempSync(join(tmpdir(), 'meltor-wipe-'));
+    const path = join(dir, 'meltor.db');
+    const plain = await AppDatabase.openEncrypted(randomDatabaseKey(), {
+      connection: withoutKey(nodeSqlConnection(path)),
+    });
+    try {
+      const seeded = ['SEEDED-PROJECT', 'SEEDED-NOTE', 'SEEDED-TITLE', 'SEEDED-ENTITY'];
+      await fillEveryTable(plain);
+      await plain.transaction(async (tx) => {
+        for (let i = 0; i < 300; i++) {
+          await tx.insert(
+            tx.projects,
+            ProjectsCompanion.insert({ id: `sp${i}`, name: `SEEDED-PROJECT ${i} ${'x'.repeat(100)}` }),
+          );
+          await tx.insert(
+            tx.localReports,
+            LocalReportsCompanion.insert({
+              id: `sr${i}`,
+              projectId: 'p1',
+              workDate: '2025-03-01',
+              createdAt: NOW,
+              note: `SEEDED-NOTE ${i}`,
+            }),
+          );
+          await tx.insert(
+            tx.localIssues,
+            LocalIssuesCompanion.insert({
+              id: `si${i}`,
+              projectId: 'p1',
+              type: 'other',
+              title: `SEEDED-TITLE ${i}`,
+              effect: 'slow',
+              deviceRecordedAt: NOW,
+            }),
+          );
+          await tx.insert(
+            tx.outbox,
+            OutboxCompanion.insert({
+              kind: 'report',
+              entityId: `SEEDED-ENTITY-${i}`,
+              projectId: 'p1',
+              createdAt: NOW,
+              updatedAt: NOW,
+            }),
+          );
+        }
+      });
+      // rows rewritten once more, so older copies of their pages sit in the log as well
+      await plain.customStatement("UPDATE projects SET name = name || ' again'", [], {
+        updates: ['projects'],
+      });
+      const holding = () =>
+        seeded.filter((text) =>
+          [path, `${path}-wal`].some(
+            (file) => existsSync(file) && readFileSync(file).includes(Buffer.from(text)),
+          ),
+        );
+      expect(holding()).toEqual(seeded);
+
+      await plain.wipe();
+      expect(holding()).toEqual([]);
+      expect(await rowCounts(plain)).toEqual(Array(12).fill(0));
+      await plain.insert(plain.projects, ProjectsCompanion.insert({ id: 'p1', name: 'After' }));
+      expect((await plain.selectOne(plain.projects)).name).toBe('After');
+    } finally {
+      await plain.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('empties none when a delete fails', async () => {

@@ -377,11 +377,44 @@ export class AppDatabase {
     }
   }
 
-  /** Empties every table in one transaction, in creation order: all of them or, when a delete fails, none. */
+  /**
+   * Empties every table in one transaction, in creation order: all of them or, when a delete fails, none. Then
+   * erases what the rows leave behind, since the key stays on the phone: deleted cells are overwritten, the log's
+   * old page copies are written back and the log truncated, and the file is rebuilt without free pages.
+   */
   async wipe(): Promise<void> {
-    await this.transaction(async (tx) => {
-      for (const table of ALL_TABLES) await tx.kysely.deleteFrom(table.name).execute();
+    await this.root.erasing(async () => {
+      await this.transaction(async (tx) => {
+        for (const table of ALL_TABLES) await tx.kysely.deleteFrom(table.name).execute();
+      });
     });
+    await this.root.compact();
+  }
+
+  /** Runs `body` with deleted content overwritten by zeros, then puts the connection's setting back. */
+  private async erasing(body: () => Promise<void>): Promise<void> {
+    const previous = Number(Object.values((await this.customSelect('PRAGMA secure_delete;'))[0] ?? {})[0] ?? 0);
+    await this.customSelect('PRAGMA secure_delete = ON;');
+    try {
+      await body();
+    } finally {
+      await this.customSelect(`PRAGMA secure_delete = ${previous};`);
+    }
+  }
+
+  /**
+   * Writes the log back into the file and empties it, rebuilds the file without free pages (through memory: the
+   * connection keeps temporary files there), and empties the log the rebuild wrote. A log that another connection
+   * still reads cannot be emptied: that fails, since old pages would stay in it.
+   */
+  private async compact(): Promise<void> {
+    const truncateLog = async () => {
+      const [result] = await this.customSelect('PRAGMA wal_checkpoint(TRUNCATE);');
+      if (result && Number(result.busy) !== 0) throw new Error('the log is in use and could not be emptied');
+    };
+    await truncateLog();
+    await this.customSelect('VACUUM;');
+    await truncateLog();
   }
 
   /** Closes the file. The app keeps its database open for the life of the process; tests and tools close it. */

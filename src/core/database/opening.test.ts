@@ -133,6 +133,13 @@ describe('a new file', () => {
   });
 });
 
+describe('temporary files', () => {
+  it('stay in memory on a Node connection too, so no statement journal reaches a file in clear', async () => {
+    const { db } = await fresh();
+    expect(await db.customSelect('PRAGMA temp_store;')).toEqual([{ temp_store: 2 }]);
+  });
+});
+
 describe('the key', () => {
   it.each([
     ['empty', ''],

@@ -66,6 +66,9 @@ export class SqliteEngine {
       // A plain build ignores both pragmas, and the key check after them refuses it.
       await handle.execute("PRAGMA cipher = 'sqlcipher';");
       await handle.execute('PRAGMA legacy = 4;');
+      // Statement journals, temporary tables and sort spills would go to files the cipher layer does not encrypt
+      // (the engine spills a statement journal past 64 KiB): every one stays in memory.
+      await handle.execute('PRAGMA temp_store = MEMORY;');
       return handle;
     } catch (error) {
       throw toSqlError(error);

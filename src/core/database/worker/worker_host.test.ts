@@ -99,8 +99,13 @@ describe('the database worker', () => {
     const again = await open();
     const setting = async (name: string) =>
       Object.values((await again.customSelect(`PRAGMA ${name}`))[0]!)[0];
-    // 2 is FULL: the engine would flush a log it finds on opening only at checkpoints
-    expect([await setting('journal_mode'), await setting('synchronous')]).toEqual(['wal', 2]);
+    // synchronous 2 is FULL: the engine would flush a log it finds on opening only at checkpoints; temp_store 2 is
+    // MEMORY: a statement journal spilt to a file would hold pages in clear
+    expect([await setting('journal_mode'), await setting('synchronous'), await setting('temp_store')]).toEqual([
+      'wal',
+      2,
+      2,
+    ]);
     expect((await again.selectOne(again.projects)).name).toBe('Tower');
     await again.close();
   });
