@@ -27,7 +27,10 @@ export function registerIssues(c: Container): void {
         it.get(CoreTokens.clock),
       ),
   );
-  c.registerFactory(IssuesTokens.issuesListCubit, (it) => new IssuesListCubit(it.get(IssuesTokens.repository)));
+  c.registerFactory(
+    IssuesTokens.issuesListCubit,
+    (it) => new IssuesListCubit(it.get(IssuesTokens.repository)),
+  );
 }
 
 export function issuesPages(pages: PageRegistry, c: Container): void {

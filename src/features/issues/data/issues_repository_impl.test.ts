@@ -75,8 +75,7 @@ const draft = (over: Partial<ConstructorParameters<typeof IssueDraft>[0]> = {}) 
 
 const outboxRows = () =>
   db.customSelect('SELECT kind, entity_id, project_id, state, bytes, created_at FROM outbox ORDER BY id');
-const photoRows = () =>
-  db.customSelect('SELECT id, project_id, upload_state FROM local_photos ORDER BY id');
+const photoRows = () => db.customSelect('SELECT id, project_id, upload_state FROM local_photos ORDER BY id');
 const everything = async () => ({
   issues: await db.customSelect('SELECT * FROM local_issues'),
   outbox: await db.customSelect('SELECT * FROM outbox'),
@@ -213,7 +212,12 @@ describe('IssuesRepositoryImpl.watchIssues', () => {
       '2024-05-05T10:00:00.000Z',
       '1970-01-01T00:00:00.000Z',
     ]);
-    expect(issues[0]).toMatchObject({ title: 'local l-queued', type: 'material', effect: 'slow', projectId: 'p-1' });
+    expect(issues[0]).toMatchObject({
+      title: 'local l-queued',
+      type: 'material',
+      effect: 'slow',
+      projectId: 'p-1',
+    });
   });
 
   it('emits again after a change of either table: a submit, then a pull that brings the issue back', async () => {

@@ -140,10 +140,19 @@ export class IssuesRepositoryImpl implements IssuesRepository {
       const stored = await tx.selectOneOrNull(tx.localIssues, (q) => q.where('id', '=', issueId));
       if (stored !== null) return [];
       const photos = await tx.select(tx.localPhotos, (q) =>
-        q.where('owner_kind', '=', 'issue').where('issue_id', '=', issueId).where('upload_state', '=', 'local'),
+        q
+          .where('owner_kind', '=', 'issue')
+          .where('issue_id', '=', issueId)
+          .where('upload_state', '=', 'local'),
       );
       if (photos.length === 0) return [];
-      await tx.delete(tx.localPhotos, (q) => q.where('id', 'in', photos.map((photo) => photo.id)));
+      await tx.delete(tx.localPhotos, (q) =>
+        q.where(
+          'id',
+          'in',
+          photos.map((photo) => photo.id),
+        ),
+      );
       return photos.map((photo) => photo.filePath);
     });
     for (const path of paths) await this._files.delete(path);

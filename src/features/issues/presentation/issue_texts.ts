@@ -24,7 +24,11 @@ export const IssueTexts = {
 
 /** A card's second line: type, effect, time and, for a refused issue, why. */
 export function issueSubtitle(issue: SiteIssue): string {
-  const parts = [Labels.issueType(issue.type), Labels.issueEffect(issue.effect), JalaliFormat.moment(issue.at)];
+  const parts = [
+    Labels.issueType(issue.type),
+    Labels.issueEffect(issue.effect),
+    JalaliFormat.moment(issue.at),
+  ];
   if (issue.rejectMessage !== null) parts.push(issue.rejectMessage);
   return parts.join(' · ');
 }
