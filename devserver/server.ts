@@ -5,6 +5,7 @@ import { API_PREFIX, fail, newTraceId, ok, RouteTable, type DevReply, type DevRe
 export { API_PREFIX };
 import { authModule } from './routes/auth';
 import { healthModule } from './routes/health';
+import { notificationsModule } from './routes/notifications';
 import { outboxModule } from './routes/outbox';
 import { syncModule } from './routes/sync';
 
@@ -62,7 +63,7 @@ const ALLOWED_HEADERS =
   'Accept, Accept-Language, Content-Type, Authorization, X-Request-Id, X-App-Version, Idempotency-Key';
 
 export function defaultModules(): DevModule[] {
-  return [healthModule(), authModule(), outboxModule(), syncModule()];
+  return [healthModule(), authModule(), outboxModule(), syncModule(), notificationsModule()];
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

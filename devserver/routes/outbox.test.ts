@@ -1,18 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { devServerSuite } from '../test_server';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ port: 0, quiet: true });
-});
-afterAll(() => server.close());
-let bearer: string;
-beforeEach(async () => {
-  server.reset();
-  const issued = await fetch(`${server.url}/__control/auth/issue`, { method: 'POST' });
-  bearer = `Bearer ${((await issued.json()) as { data: { session: { accessToken: string } } }).data.session.accessToken}`;
-});
+const suite = devServerSuite();
 
 interface Answer {
   status: number;
@@ -29,7 +19,7 @@ async function call(
   path: string,
   options: { json?: unknown; bytes?: Uint8Array; key?: string; anonymous?: boolean } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = options.anonymous ? {} : { authorization: bearer };
+  const headers: Record<string, string> = options.anonymous ? {} : { authorization: suite.bearer };
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -39,19 +29,13 @@ async function call(
     body = Buffer.from(options.bytes);
   }
   if (options.key) headers['idempotency-key'] = options.key;
-  const res = await fetch(`${server.url}/v1${path}`, { method, headers, body });
+  const res = await fetch(`${suite.server.url}/v1${path}`, { method, headers, body });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : {} };
 }
 
-const control = async (command: string, body: unknown = {}) => {
-  const res = await fetch(`${server.url}/__control/outbox/${command}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-};
+const control = (command: string, body: unknown = {}) =>
+  suite.control<Record<string, unknown>>('outbox', command, body);
 
 const report = (id: string) => ({
   id,

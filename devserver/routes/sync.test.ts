@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSyncResponse } from '../../src/features/sync/data/sync_response_dto';
 import { buildSiteData, DEMO_USER_ID } from '../seed';
-import { createDevServer, type DevServer } from '../server';
+import { devServerSuite } from '../test_server';
 
 type Json = Record<string, unknown>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ port: 0, quiet: true });
-});
-afterAll(() => server.close());
-let bearer: string;
-/** A reset ends every session, so each one is followed by a new sign-in. */
-async function resetServer() {
-  server.reset();
-  const issued = await fetch(`${server.url}/__control/auth/issue`, { method: 'POST' });
-  bearer = `Bearer ${((await issued.json()) as { data: { session: { accessToken: string } } }).data.session.accessToken}`;
-}
-beforeEach(resetServer);
+const suite = devServerSuite();
 
 async function call(method: string, path: string, json?: unknown): Promise<{ status: number; body: Json }> {
-  const res = await fetch(`${server.url}${path}`, {
+  const res = await fetch(`${suite.server.url}${path}`, {
     method,
     headers:
       json === undefined
-        ? { authorization: bearer }
-        : { authorization: bearer, 'content-type': 'application/json' },
+        ? { authorization: suite.bearer }
+        : { authorization: suite.bearer, 'content-type': 'application/json' },
     body: json === undefined ? undefined : JSON.stringify(json),
   });
   return { status: res.status, body: (await res.json()) as Json };
@@ -96,7 +84,7 @@ describe('GET /v1/field/sync', () => {
     await control('restore');
     expect(ids(((await call('GET', '/v1/field/sync')).body.data as Json).projects)).toHaveLength(3);
     await control('snapshot', { data: 'x' });
-    await resetServer();
+    await suite.resetWithSession();
     expect(((await call('GET', '/v1/field/sync')).body.data as Json).cursor).toEqual(expect.any(String));
   });
   it('lists an issue the user has sent, once, open, at the top of their next snapshot', async () => {
@@ -127,7 +115,7 @@ describe('GET /v1/field/sync', () => {
     expect(items.find((i) => i.id === revised.id)?.computedPercent).toBe(77);
     expect(items.find((i) => i.id === 'si-test')?.revision).toEqual({ note: 'n', requiredActions: [] });
 
-    await resetServer();
+    await suite.resetWithSession();
     expect(await snapshotItems()).toHaveLength(seededItems().length);
   });
 

@@ -1,6 +1,8 @@
-import { API_PREFIX, fail, isJsonObject, ok, type DevReply, type DevRequest } from '../http';
+import { API_PREFIX, fail, isJsonObject, ok, type DevRequest } from '../http';
 import type { DevContext, DevModule } from '../server';
 import { buildSiteData, DEMO_USER_ID, tehranDate } from '../seed';
+import { controlUser as userOf, sessionUser } from '../session';
+import { NOTIFICATIONS_OF_KEY, type NotificationsOf } from './notifications';
 import { RECEIVED_ISSUES_KEY, RESUBMITTED_ITEMS_KEY } from './outbox';
 
 type Json = Record<string, unknown>;
@@ -11,9 +13,6 @@ export interface RecordedHeartbeat {
   body: unknown;
   at: string;
 }
-
-/** The session check that the auth module shares: the caller's user id, or the refusal to send. */
-type SessionCheck = (req: DevRequest) => { userId: string } | DevReply;
 
 const HEARTBEAT_KEYS = [
   'queuedReports',
@@ -40,10 +39,10 @@ export function syncModule(): DevModule {
   let cursor = 0;
   let ctxRef: DevContext | undefined;
 
-  const session = (req: DevRequest): { userId: string } | DevReply => {
-    const check = ctxRef?.shared.get('auth.session') as SessionCheck | undefined;
-    return check ? check(req) : { userId: DEMO_USER_ID };
-  };
+  const session = (req: DevRequest) => sessionUser(ctxRef, req);
+  /** The notifications module's list with its read state, when that module is installed. */
+  const notificationsOf = (userId: string, today: string) =>
+    (ctxRef?.shared.get(NOTIFICATIONS_OF_KEY) as NotificationsOf | undefined)?.(userId, today);
 
   /** The issues the user has sent, as the server now lists them. */
   const received = (userId: string): Json[] => {
@@ -75,6 +74,8 @@ export function syncModule(): DevModule {
   const seeded = (userId: string, today: string): Json => {
     // Users other than the demo user have no site yet: an empty but well-formed snapshot.
     const site: Json = userId === DEMO_USER_ID ? buildSiteData(userId, today) : {};
+    const notifications = notificationsOf(userId, today);
+    if (notifications !== undefined) site.notifications = notifications;
     cursor += 1;
     const sent = received(userId);
     const sentIds = new Set(sent.map((issue) => issue.id));
@@ -91,9 +92,6 @@ export function syncModule(): DevModule {
       issues: [...sent, ...seededIssues.filter((issue) => !sentIds.has(issue.id))],
     };
   };
-
-  const userOf = (body: unknown): string =>
-    isJsonObject(body) && typeof body.userId === 'string' ? body.userId : DEMO_USER_ID;
 
   return {
     name: 'sync',
