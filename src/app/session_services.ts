@@ -38,7 +38,7 @@ export class SessionServices {
     private readonly _background: BackgroundScheduler,
     private readonly _reminder: ReminderScheduler,
     private readonly _reports: Pick<ReportsRepository, 'watchHasReportOn'>,
-    private readonly _activities: ActivitiesRepository,
+    private readonly _activities: Pick<ActivitiesRepository, 'watchProjects'>,
     private readonly _meta: Pick<MetaStore, 'watchBool'>,
     private readonly _clock: Clock,
     private readonly _lifecycle: Pick<AppLifecycle, 'onResumed'>,

@@ -4,15 +4,7 @@ type RulesFields = ConstructorParameters<typeof ReportRules>[0];
 
 /** The rules of a project row stored with every default, but for the given fields. */
 export const rulesWith = (fields: Partial<RulesFields> = {}) =>
-  new ReportRules({
-    minPhotos: 0,
-    maxJumpPct: null,
-    allowDecrease: false,
-    lateAfterHours: null,
-    gpsMode: null,
-    approvalMode: null,
-    ...fields,
-  });
+  new ReportRules({ ...ReportRules.none, ...fields });
 
 /** The rules of a project row stored with every default. */
 export const defaultRules = (approvalMode: string | null = null) => rulesWith({ approvalMode });

@@ -38,6 +38,16 @@ export class ReportRules {
     this.approvalMode = fields.approvalMode;
   }
 
+  /** The rules of a project row stored with every default: nothing required, nothing allowed beyond it. */
+  static readonly none = new ReportRules({
+    minPhotos: 0,
+    maxJumpPct: null,
+    allowDecrease: false,
+    lateAfterHours: null,
+    gpsMode: null,
+    approvalMode: null,
+  });
+
   /** The server's mode text, compared exactly. */
   get twoStage(): boolean {
     return this.approvalMode === 'two_stage';
@@ -77,4 +87,12 @@ export class Project {
     readonly rules: ReportRules,
     readonly reminder: DailyReminder,
   ) {}
+
+  /**
+   * Stands for a project that activities name but the projects table does not hold: no name, no site, the rules
+   * and reminder of a row stored with every default.
+   */
+  static placeholder(id: string): Project {
+    return new Project(id, '', null, ReportRules.none, new DailyReminder(true, '17:00'));
+  }
 }

@@ -89,7 +89,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   constructor(
     private readonly _profile: ProfileRepository,
     private readonly _queue: QueueRepository,
-    private readonly _activities: ActivitiesRepository,
+    private readonly _activities: Pick<ActivitiesRepository, 'watchProjects'>,
     private readonly _sync: SyncRepository,
     private readonly _signOut: SignOutAction,
   ) {
