@@ -322,9 +322,11 @@ interface RecordShape {
 export class RowRecord {
   constructor(definition: RecordShape, fields: Record<string, unknown>) {
     Object.defineProperty(this, DEFINITION, { value: definition, enumerable: false });
-    for (const c of definition.columns) {
-      Object.defineProperty(this, c.fieldName, { value: fields[c.fieldName] ?? null, enumerable: true });
-    }
+    // Plain assignments and one freeze: a property definition per field costs several times as much, and a large
+    // pull makes tens of thousands of rows.
+    const self = this as unknown as Record<string, unknown>;
+    for (const c of definition.columns) self[c.fieldName] = fields[c.fieldName] ?? null;
+    Object.freeze(this);
   }
 
   private get def(): RecordShape {
