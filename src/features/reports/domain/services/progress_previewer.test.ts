@@ -2,25 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { SiteArea } from '../../../activities/domain/project';
 import { rulesWith } from '../../../../test_support/project_fixture';
 import { ProgressValues } from '../entities/report_entities';
-import type { PreviewedActivity } from './previewed_activity';
+import { ActivityStep, type Activity } from '../../../activities/domain/activity';
+import { makeActivity } from '../../../../test_support/activity_fixture';
 import { PhotoSpot, ProgressPreview, ProgressPreviewer, type PreviewWarning } from './progress_previewer';
 import { RoutePreview } from './route_preview';
 
-const activity = (fields: Partial<PreviewedActivity> = {}): PreviewedActivity => ({
-  method: 'percent',
-  totalQuantity: null,
-  approvedPercent: 0,
-  approvedQuantity: null,
-  lastPendingPercent: null,
-  steps: [],
-  approverName: null,
-  ...fields,
-});
+const activity = makeActivity;
 
 const rules = rulesWith;
 type RuleFields = Parameters<typeof rulesWith>[0];
 /** What is checked, against which rules, and the warnings expected. */
-type WarningCase = [string, PreviewedActivity, ProgressValues, RuleFields, PreviewWarning[]];
+type WarningCase = [string, Activity, ProgressValues, RuleFields, PreviewWarning[]];
 
 const percent = (p: number, quantityToday: number | null = null) =>
   new ProgressValues(p, quantityToday, new Map());
@@ -33,10 +25,11 @@ const INSIDE = new PhotoSpot(35.7001, 51.4);
 const OUTSIDE = new PhotoSpot(35.71, 51.4);
 const UNLOCATED = new PhotoSpot(null, null);
 
-const step = (key: string, weight: number, approvedPercent: number) => ({ key, weight, approvedPercent });
+const step = (key: string, weight: number, approvedPercent: number) =>
+  new ActivityStep(key, key, weight, approvedPercent);
 
 describe('ProgressPreviewer.preview', () => {
-  it.each<[string, PreviewedActivity, ProgressValues, number, number | null, number | null]>([
+  it.each<[string, Activity, ProgressValues, number, number | null, number | null]>([
     [
       'the pending percent as base',
       activity({ approvedPercent: 20, lastPendingPercent: 35 }),
@@ -227,7 +220,7 @@ describe('ProgressPreviewer.preview', () => {
 });
 
 describe('ProgressPreviewer.stepsPercent', () => {
-  it.each<[string, PreviewedActivity['steps'], [string, number][], number | null]>([
+  it.each<[string, Activity['steps'], [string, number][], number | null]>([
     ['no steps', [], [['a', 100]], null],
     ['entered keys that name no step are ignored', [step('a', 2, 50)], [['zz', 100]], 50],
     ['negative weights that sum to 0 or less', [step('a', -1, 50), step('b', 1, 50)], [], null],

@@ -1,7 +1,7 @@
 import { structurallyEqual } from '../../../../core/bloc/structural_equality';
 import { distanceMeters } from '../../../../core/device/location_service';
+import type { Activity } from '../../../activities/domain/activity';
 import type { ReportRules, SiteArea } from '../../../activities/domain/project';
-import type { PreviewedActivity } from './previewed_activity';
 import type { ProgressValues } from '../entities/report_entities';
 
 /** In the order of declaration; a preview lists them in the order its checks add them. */
@@ -67,13 +67,13 @@ export class PhotoSpot {
 }
 
 /** The activity's quantity done before this report: the approved quantity, else the approved share of the total. */
-const doneBefore = (activity: PreviewedActivity, total: number) =>
+const doneBefore = (activity: Activity, total: number) =>
   activity.approvedQuantity ?? (activity.approvedPercent * total) / 100;
 
 /** Checks of the values entered for one report item; pure and deterministic. */
 export const ProgressPreviewer = {
   preview(
-    activity: PreviewedActivity,
+    activity: Activity,
     photos: readonly PhotoSpot[],
     rules: ReportRules,
     site: SiteArea | null,
@@ -122,7 +122,7 @@ export const ProgressPreviewer = {
    * The weighted mean of the steps' percents, each step at its entered percent or else its approved one; keys that
    * name no step are ignored. None without steps, or when the weights do not add up to more than 0.
    */
-  stepsPercent(activity: PreviewedActivity, entered: ReadonlyMap<string, number>): number | null {
+  stepsPercent(activity: Activity, entered: ReadonlyMap<string, number>): number | null {
     if (activity.steps.length === 0) return null;
     let weights = 0;
     let weighted = 0;

@@ -1,6 +1,6 @@
 import { structurallyEqual } from '../../../../core/bloc/structural_equality';
+import type { Activity } from '../../../activities/domain/activity';
 import type { ReportRules } from '../../../activities/domain/project';
-import type { PreviewedActivity } from './previewed_activity';
 
 /** Who will approve a report, and whether a second stage follows. */
 export class RoutePreview {
@@ -11,10 +11,7 @@ export class RoutePreview {
   ) {}
 
   /** The distinct, non-empty approver names of the activities, in order of first appearance. */
-  static of(
-    activities: readonly Pick<PreviewedActivity, 'approverName'>[],
-    rules: ReportRules,
-  ): RoutePreview {
+  static of(activities: readonly Activity[], rules: ReportRules): RoutePreview {
     const approvers = new Set<string>();
     for (const { approverName } of activities) if (approverName) approvers.add(approverName);
     return new RoutePreview([...approvers], rules.twoStage);
