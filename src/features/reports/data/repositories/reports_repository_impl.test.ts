@@ -204,6 +204,16 @@ describe('ReportsRepositoryImpl items and header', () => {
     });
   });
 
+  it('keeps one item when two calls ensure the same activity at once: the other gets the storage failure', async () => {
+    const report = value(await repository.openDraft('p1', DAY));
+    const results = await Promise.all([
+      repository.ensureItem(report.id, 'a1'),
+      repository.ensureItem(report.id, 'a1'),
+    ]);
+    expect(results.map((r) => (r.ok ? 'ok' : r.failure.code)).sort()).toEqual(['LOCAL_STORAGE', 'ok']);
+    expect(await db.select(db.localReportItems)).toHaveLength(1);
+  });
+
   it('saves no item of another report', async () => {
     const report = value(await repository.openDraft('p1', DAY));
     const item = value(await repository.ensureItem(report.id, 'a1'));
