@@ -104,7 +104,9 @@ describe('scanning without the camera permission', () => {
     const page = await suite.openInvite({ camera: false });
     await page.getByRole('button', { name: 'اسکن QR دعوت' }).click();
     await page.waitForURL(appUrl('/login/invite/scan'));
-    await page.getByText('اجازهٔ دوربین داده نشده است. از تنظیمات گوشی اجازه دهید یا کد را دستی بنویسید.').waitFor();
+    await page
+      .getByText('اجازهٔ دوربین داده نشده است. از تنظیمات گوشی اجازه دهید یا کد را دستی بنویسید.')
+      .waitFor();
     await page.screenshot({ path: screenshotPath('invite-scan-refused') });
     await page.goBack();
     await page.waitForURL(appUrl('/login/invite'));

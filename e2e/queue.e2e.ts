@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resetServer } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
-import { holdOutboxLock, pushPage, requestsTo, signIn, visible } from './support/server_control';
+import { holdOutboxLock, photoFiles, pushPage, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
 const WIFI = 'Wi\u2011Fi';
@@ -89,20 +89,6 @@ const cards = (page: Page) =>
 
 const text = (page: Page, testId: string) => visible(page, `[data-testid="${testId}"]`).textContent();
 const sendButton = (page: Page) => visible(page, 'button').filter({ hasText: 'ارسال الان' });
-
-/** The photo files in the app's private storage. */
-const photoFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('photos');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // no photos folder yet
-    }
-    return names.sort();
-  });
 
 const idsIn = async (page: Page, table: string, column = 'id') =>
   (

@@ -4,14 +4,20 @@ import { appUrl } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
 import { phoneSuite } from './support/suite';
 
-const USER = { id: 'u-1', fullName: 'مریم احمدی', mobile: '09121234567', organizationName: 'شرکت عمران نمونه' };
+const USER = {
+  id: 'u-1',
+  fullName: 'مریم احمدی',
+  mobile: '09121234567',
+  organizationName: 'شرکت عمران نمونه',
+};
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 const visibleTitle = (page: Page, text: string) => page.locator('h1:visible', { hasText: text });
 
 describe('the app shell', () => {
   const suite = phoneSuite();
-  const launch = (auth: unknown, extra: Record<string, unknown> = {}, at = '/') => suite.open(at, { auth, ...extra });
+  const launch = (auth: unknown, extra: Record<string, unknown> = {}, at = '/') =>
+    suite.open(at, { auth, ...extra });
 
   it('opens right-to-left in Persian under the application title', async () => {
     const page = await launch('signedOut');
@@ -50,7 +56,10 @@ describe('the app shell', () => {
     [
       'signedOut',
       '/login/otp',
-      { challenge: { otpToken: 't-1', maskedMobile: '0912***4567', resendAfterSec: 60, codeLength: 5 }, mobile: '09121234567' },
+      {
+        challenge: { otpToken: 't-1', maskedMobile: '0912***4567', resendAfterSec: 60, codeLength: 5 },
+        mobile: '09121234567',
+      },
       '/login/otp',
     ],
     ['signedOut', '/queue', undefined, '/login'],
@@ -58,7 +67,12 @@ describe('the app shell', () => {
     ['signed in', '/camera', { note: 'not a capture request' }, '/today'],
     ['signed in', '/report/item?project=p-1', undefined, '/today'],
     ['signed in', '/report/item?activity=a-1', undefined, '/today'],
-    ['signed in', '/report/item?project=p-1&activity=a-1', undefined, '/report/item?project=p-1&activity=a-1'],
+    [
+      'signed in',
+      '/report/item?project=p-1&activity=a-1',
+      undefined,
+      '/report/item?project=p-1&activity=a-1',
+    ],
     ['signed in', '/login/invite', undefined, '/today'],
   ])('while %s, opening %s with %j lands on %s', async (session, href, args, expected) => {
     const page = await launch(session === 'signed in' ? USER : 'signedOut');

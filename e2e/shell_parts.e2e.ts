@@ -4,7 +4,12 @@ import { appUrl } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
 import { phoneSuite } from './support/suite';
 
-const USER = { id: 'u-1', fullName: 'مریم احمدی', mobile: '09121234567', organizationName: 'شرکت عمران نمونه' };
+const USER = {
+  id: 'u-1',
+  fullName: 'مریم احمدی',
+  mobile: '09121234567',
+  organizationName: 'شرکت عمران نمونه',
+};
 const HARNESS = '/e2e/harness/index.html';
 
 const harnessLog = (page: Page) =>
@@ -12,9 +17,10 @@ const harnessLog = (page: Page) =>
 
 describe('the shell parts on the harness page', () => {
   const suite = phoneSuite();
-  const open = (view: string, init: Record<string, unknown> = {}) => suite.open(`${HARNESS}?view=${view}`, init);
+  const open = (view: string, init: Record<string, unknown> = {}) =>
+    suite.open(`${HARNESS}?view=${view}`, init);
 
-  it('keeps what was typed on a page under a pushed page, and closes only the popped page\'s holder', async () => {
+  it("keeps what was typed on a page under a pushed page, and closes only the popped page's holder", async () => {
     const page = await open('stack', { auth: USER });
     await page.getByTestId('note-امروز').waitFor();
     await page.getByTestId('note-امروز').fill('بتن‌ریزی ستون‌ها');
@@ -44,7 +50,7 @@ describe('the shell parts on the harness page', () => {
     ]);
   });
 
-  it('keeps each tab\'s fields and scroll position while another tab shows', async () => {
+  it("keeps each tab's fields and scroll position while another tab shows", async () => {
     const page = await open('stack', { auth: USER });
     await page.getByTestId('note-امروز').fill('گزارش صبح');
     await page.getByRole('button', { name: 'فعالیت‌ها', exact: true }).click();
@@ -85,7 +91,10 @@ describe('the shell parts on the harness page', () => {
     const banner = page.getByTestId('live-banner');
     await banner.waitFor();
     const expectBanner = async (kind: string, text: string) => {
-      await page.waitForFunction((k) => document.querySelector('[data-testid="live-banner"]')?.getAttribute('data-kind') === k, kind);
+      await page.waitForFunction(
+        (k) => document.querySelector('[data-testid="live-banner"]')?.getAttribute('data-kind') === k,
+        kind,
+      );
       expect((await banner.textContent())?.trim()).toBe(text);
     };
     await expectBanner('wifi', 'متصل · همه چیز ارسال شده');
@@ -109,14 +118,18 @@ describe('the shell parts on the harness page', () => {
     expect(await page.getByTestId('press-count').textContent()).toBe('1');
 
     const state = (id: string) => page.locator(`[data-photo-id="${id}"]`).first().getAttribute('data-state');
-    await page.waitForFunction(() => document.querySelector('[data-photo-id="a"]')?.getAttribute('data-state') === 'image');
+    await page.waitForFunction(
+      () => document.querySelector('[data-photo-id="a"]')?.getAttribute('data-state') === 'image',
+    );
     expect([await state('uploaded'), await state('loading')]).toEqual(['none', 'loading']);
     expect(await page.locator('[data-photo-id="a"] canvas').getAttribute('width')).toBe('152');
   });
 
   it('renders every shared component right to left in Persian', async () => {
     const page = await open('widgets');
-    await page.waitForFunction(() => document.querySelector('[data-photo-id="ggggg"]')?.getAttribute('data-state') === 'image');
+    await page.waitForFunction(
+      () => document.querySelector('[data-photo-id="ggggg"]')?.getAttribute('data-state') === 'image',
+    );
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: screenshotPath('widgets-top') });
     await page.locator('[data-section="chips"]').screenshot({ path: screenshotPath('widgets-chips') });

@@ -22,7 +22,9 @@ describe('signing in with a mobile number', () => {
     await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
     await page.waitForURL(appUrl('/login/otp'));
     // the browser keeps history states on disk for session restore: the challenge stays in memory
-    const { otpToken: issued } = await control<{ otpToken: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+    const { otpToken: issued } = await control<{ otpToken: string }>('auth/last-code', {
+      mobile: DEMO_MOBILE,
+    });
     const historyState = await page.evaluate(() => JSON.stringify(window.history.state));
     expect(historyState).not.toContain(DEMO_MOBILE);
     expect(historyState).not.toContain(issued);
@@ -53,7 +55,9 @@ describe('signing in with a mobile number', () => {
     await banner.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
     await page.getByRole('button', { name: 'ارسال دوبارهٔ کد' }).waitFor();
     await page.screenshot({ path: screenshotPath('otp-rate-limited') });
-    const { code, otpToken } = await control<{ code: string; otpToken: string }>('auth/last-code', { mobile: DEMO_MOBILE });
+    const { code, otpToken } = await control<{ code: string; otpToken: string }>('auth/last-code', {
+      mobile: DEMO_MOBILE,
+    });
     await visible(page, 'input[name="code"]').pressSequentially(code);
     await page.waitForURL(appUrl('/today'));
     const [verify] = await requestsTo('/auth/app/verify');
@@ -83,7 +87,13 @@ describe('signing in with a mobile number', () => {
     await control('faults', {
       path: '/v1/auth/app/verify',
       status: 503,
-      body: { code: 'INTERNAL', message: 'سرور موقتاً پاسخ نمی‌دهد.', traceId: 'T-e2e-503', retryable: true, details: {} },
+      body: {
+        code: 'INTERNAL',
+        message: 'سرور موقتاً پاسخ نمی‌دهد.',
+        traceId: 'T-e2e-503',
+        retryable: true,
+        details: {},
+      },
     });
     await input.fill('');
     await input.pressSequentially(code);
@@ -110,7 +120,13 @@ describe('signing in with a mobile number', () => {
     // A site issue that cannot be delivered stays queued on the phone.
     await control('faults', { path: '/v1/field/issues', status: 503, count: 100 });
     await callHook(page, 'seedOutbox', [
-      { kind: 'issue', id: 'i-kept', projectId: 'p-1', title: 'کمبود مصالح', entry: { createdAt: '2024-05-06T06:00:00.000Z' } },
+      {
+        kind: 'issue',
+        id: 'i-kept',
+        projectId: 'p-1',
+        title: 'کمبود مصالح',
+        entry: { createdAt: '2024-05-06T06:00:00.000Z' },
+      },
     ]);
     const localIssues = () => callHook<unknown[]>(page, 'dbSelect', 'SELECT id FROM local_issues');
     const outbox = () => callHook<unknown[]>(page, 'dbSelect', 'SELECT id FROM outbox');

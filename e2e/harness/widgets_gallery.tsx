@@ -44,7 +44,11 @@ const loader: PhotoLoader = (id) => {
   return photos.get(id)!;
 };
 
-const retryable = new NetworkFailure({ code: 'NETWORK', message: 'اتصال به سرور برقرار نشد.', retryable: true });
+const retryable = new NetworkFailure({
+  code: 'NETWORK',
+  message: 'اتصال به سرور برقرار نشد.',
+  retryable: true,
+});
 const traced = new ValidationFailure({
   code: 'VALIDATION_FAILED',
   message: 'درصد پیشرفت از حد مجاز بیشتر است.',
@@ -54,7 +58,11 @@ const traced = new ValidationFailure({
 
 function Section({ id, title, children }: { id: string; title: string; children: React.ReactNode }) {
   return (
-    <Box component="section" data-section={id} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 3 }}>
+    <Box
+      component="section"
+      data-section={id}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 3 }}
+    >
       <Box sx={TextStyles.titleSmall}>{title}</Box>
       {children}
     </Box>
@@ -63,7 +71,9 @@ function Section({ id, title, children }: { id: string; title: string; children:
 
 /** The network banner as a page shows it: the app's network state and a queued count. */
 function LiveBanner() {
-  const [cubit] = useState(() => new ConnectivityCubit(new ConnectivityNetworkInfo(new WebConnectivityMonitor())));
+  const [cubit] = useState(
+    () => new ConnectivityCubit(new ConnectivityNetworkInfo(new WebConnectivityMonitor())),
+  );
   const kind = useBlocState(cubit);
   const [queued, setQueued] = useState(0);
   useEffect(() => {
@@ -95,7 +105,11 @@ export function WidgetsGallery() {
 
       <Section id="buttons" title="دکمه‌ها">
         <Box data-testid="press-count">{count}</Box>
-        <PrimaryButton label="ثبت گزارش امروز" icon={<SendOutlined />} onPressed={() => setCount((n) => n + 1)} />
+        <PrimaryButton
+          label="ثبت گزارش امروز"
+          icon={<SendOutlined />}
+          onPressed={() => setCount((n) => n + 1)}
+        />
         <Box data-testid="busy">
           <PrimaryButton label="در حال ارسال" busy onPressed={() => setCount((n) => n + 1)} />
         </Box>
@@ -114,12 +128,19 @@ export function WidgetsGallery() {
 
       <Section id="chips" title="وضعیت‌ها">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {['submitted', 'approved', 'needs_revision', 'rejected', 'superseded', 'needs_resolution'].map((code) => {
-            const colors = Labels.itemStatusColors(code);
-            return (
-              <StatusChip key={code} label={Labels.itemStatus(code)} foreground={colors.foreground} background={colors.background} />
-            );
-          })}
+          {['submitted', 'approved', 'needs_revision', 'rejected', 'superseded', 'needs_resolution'].map(
+            (code) => {
+              const colors = Labels.itemStatusColors(code);
+              return (
+                <StatusChip
+                  key={code}
+                  label={Labels.itemStatus(code)}
+                  foreground={colors.foreground}
+                  background={colors.background}
+                />
+              );
+            },
+          )}
         </Box>
       </Section>
 
@@ -148,7 +169,13 @@ export function WidgetsGallery() {
           <EncryptedThumb photoId="uploaded" loader={loader} size={76} />
           <EncryptedThumb photoId="loading" loader={loader} size={76} />
         </Box>
-        <PhotoStrip photoIds={['b']} loader={loader} onAdd={() => record('add')} onRemove={(id) => record(`remove:${id}`)} minPhotos={2} />
+        <PhotoStrip
+          photoIds={['b']}
+          loader={loader}
+          onAdd={() => record('add')}
+          onRemove={(id) => record(`remove:${id}`)}
+          minPhotos={2}
+        />
         <PhotoStrip
           photoIds={['c', 'dd', 'eee', 'ffff', 'ggggg']}
           loader={loader}

@@ -42,7 +42,10 @@ const database = {
     const pad = 'x'.repeat(200);
     await d.transaction(async (tx) => {
       for (let i = 0; i < count; i++)
-        await tx.insert(tx.projects, ProjectsCompanion.insert({ id: `p${i}`, name: `${marker} ${i} ${pad}` }));
+        await tx.insert(
+          tx.projects,
+          ProjectsCompanion.insert({ id: `p${i}`, name: `${marker} ${i} ${pad}` }),
+        );
     });
     await d.transaction(async (tx) => {
       await tx.customStatement("UPDATE projects SET name = name || ' a'", [], { updates: ['projects'] });
@@ -53,9 +56,7 @@ const database = {
   async filesHolding(text: string) {
     const found: string[] = [];
     const visit = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const handle of (
-        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         const name = `${path}/${handle.name}`;
         if (handle.kind === 'directory') {
           await visit(handle as FileSystemDirectoryHandle, name);

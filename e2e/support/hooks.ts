@@ -9,7 +9,10 @@ export async function setTestInit(context: BrowserContext, init: Record<string, 
 
 /** Calls one of the app's test switches (`__testHooks.<name>(...args)`) and gives its answer. */
 export async function callHook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  await page.waitForFunction((hook) => !!(window as unknown as { __testHooks?: Record<string, unknown> }).__testHooks?.[hook], name);
+  await page.waitForFunction(
+    (hook) => !!(window as unknown as { __testHooks?: Record<string, unknown> }).__testHooks?.[hook],
+    name,
+  );
   return page.evaluate(
     ([hook, values]) =>
       (window as unknown as { __testHooks: Record<string, (...a: unknown[]) => unknown> }).__testHooks[hook]!(

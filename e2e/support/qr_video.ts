@@ -10,10 +10,19 @@ export function makeQrVideo(text: string, dir: string, name: string): string {
   const video = join(dir, `${name}.y4m`);
   execFileSync('qrencode', ['-o', png, '-s', '8', '-m', '4', '-l', 'M', '--', text]);
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y',
-    '-loop', '1', '-i', png,
-    '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
-    '-r', '5', '-frames:v', '5',
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+    '-r',
+    '5',
+    '-frames:v',
+    '5',
     video,
   ]);
   return video;

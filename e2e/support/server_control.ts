@@ -55,3 +55,17 @@ export async function pushPage(page: Page, path: string, title: string): Promise
   await page.waitForURL(appUrl(path));
   await visible(page, 'h1').getByText(title).waitFor();
 }
+
+/** The photo files in the app's private storage. */
+export const photoFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('photos');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no photos folder yet
+    }
+    return names.sort();
+  });

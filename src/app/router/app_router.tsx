@@ -62,6 +62,7 @@ export function buildRouter(auth: AuthHolder, gate: UpdateGateView, options: Rou
   registerTestHook('go', (href: string, args?: unknown) => navigator.go(href, args));
   registerTestHook('pop', () => navigator.pop());
   registerTestHook('location', () => navigator.top()?.href);
+  registerTestHook('args', () => navigator.top()?.match.args);
 
   const view = (
     <NavigatorView

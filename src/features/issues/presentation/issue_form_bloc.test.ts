@@ -16,6 +16,7 @@ import { defaultRules } from '../../../test_support/project_fixture';
 import { FakeSecureStore } from '../../../test_support/secure_store.fake';
 import { stampInfo } from '../../../test_support/stamp_fixture';
 import { databasePerTest } from '../../../test_support/test_database';
+import { makeActivity } from '../../../test_support/activity_fixture';
 import { DailyReminder, Project } from '../../activities/domain/project';
 import { PhotoRepositoryImpl } from '../../camera/data/repositories/photo_repository_impl';
 import { IssueTarget } from '../../camera/domain/entities/photo_entities';
@@ -32,20 +33,13 @@ import {
   IssueSubmitted,
   IssueTitleChanged,
   IssueTypeChanged,
-  type FormActivity,
   type IssueFormState,
 } from './issue_form_bloc';
 
 const ISSUE_ID = '6f1c2b7e-0d55-4c1e-9a51-3f0b2a9d8e41';
 const project = (id: string, name: string) =>
   new Project(id, name, null, defaultRules(), new DailyReminder(true, '17:00'));
-const activity = (id: string, projectId: string): FormActivity => ({
-  id,
-  projectId,
-  code: '1.1',
-  title: id,
-  ancestors: [],
-});
+const activity = (id: string, projectId: string) => makeActivity({ id, projectId, code: '1.1', title: id });
 /** By name, as the repository lists them. */
 const PROJECTS = [project('p-b', 'آفتاب'), project('p-a', 'برج')];
 const ACTIVITIES = [activity('a-1', 'p-a'), activity('a-2', 'p-b'), activity('a-3', 'p-a')];

@@ -1,10 +1,12 @@
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
 import type { Failure } from '../../../core/error/failures';
 import { LimitedText } from '../../../core/forms/limited_text';
 import type { Result, Unit } from '../../../core/result/result';
 import type { Clock } from '../../../core/time/clock';
 import { TehranTime } from '../../../core/time/tehran_time';
+import type { ActivitiesRepository } from '../../activities/domain/activities_repository';
+import type { Activity } from '../../activities/domain/activity';
 import type { Project } from '../../activities/domain/project';
 import { IssueTarget, type StoredPhoto } from '../../camera/domain/entities/photo_entities';
 import type { PhotoRepository } from '../../camera/domain/photo_repository';
@@ -12,20 +14,8 @@ import { IssueDraft } from '../domain/issue_draft';
 import type { IssueEffect, IssueType } from '../domain/issue_kinds';
 import type { IssuesRepository } from '../domain/issues_repository';
 
-/** An assigned activity as the form lists it. */
-export interface FormActivity {
-  readonly id: string;
-  readonly projectId: string;
-  readonly code: string;
-  readonly title: string;
-  readonly ancestors: readonly { readonly title: string }[];
-}
-
 /** What the form needs of the activities: the first lists of projects (by name) and of assigned activities. */
-export interface IssueFormCatalog {
-  watchProjects(): Observable<readonly Project[]>;
-  watchActivities(): Observable<readonly FormActivity[]>;
-}
+export type IssueFormCatalog = Pick<ActivitiesRepository, 'watchProjects' | 'watchActivities'>;
 
 /** What the form needs of the photo store. */
 export type IssueFormPhotos = Pick<PhotoRepository, 'watchFor' | 'delete' | 'bytesOf'>;
@@ -105,7 +95,7 @@ export class IssueFormState {
   declare readonly status: IssueFormStatus;
   declare readonly projects: readonly Project[];
   /** Every assigned activity. */
-  declare readonly activities: readonly FormActivity[];
+  declare readonly activities: readonly Activity[];
   declare readonly projectId: string | null;
   declare readonly type: IssueType | null;
   declare readonly effect: IssueEffect | null;
@@ -169,7 +159,7 @@ export class IssueFormState {
     return this.projects.find((p) => p.id === this.projectId) ?? null;
   }
 
-  get projectActivities(): readonly FormActivity[] {
+  get projectActivities(): readonly Activity[] {
     return this.activities.filter((a) => a.projectId === this.projectId);
   }
 }

@@ -1,5 +1,6 @@
 import { JalaliFormat } from '../../../core/l10n/jalali_format';
 import { Labels } from '../../../core/l10n/labels';
+import type { Activity } from '../../activities/domain/activity';
 import type { SiteIssue } from '../domain/site_issue';
 
 export const IssueTexts = {
@@ -31,4 +32,12 @@ export function issueSubtitle(issue: SiteIssue): string {
   ];
   if (issue.rejectMessage !== null) parts.push(issue.rejectMessage);
   return parts.join(' · ');
+}
+
+/** "code · place › title", the place being the last ancestor's title; "code · title" without ancestors. */
+export function activityChoiceLabel(activity: Activity): string {
+  const place = activity.shortLocation();
+  return place === null
+    ? `${activity.code} · ${activity.title}`
+    : `${activity.code} · ${place} \u203A ${activity.title}`;
 }
