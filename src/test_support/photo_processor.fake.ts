@@ -1,10 +1,7 @@
 import jpeg from 'jpeg-js';
-import { sha256Hex } from '../core/security/digest';
-import {
-  PhotoDecodeError,
-  type PhotoProcessor,
-  type ProcessedPhoto,
-} from '../features/camera/data/datasources/photo_processor';
+import { processShot } from '../features/camera/data/datasources/photo_pipeline';
+import type { PhotoProcessor, ProcessedPhoto } from '../features/camera/data/datasources/photo_processor';
+import { NodeRaster } from './node_raster';
 
 /** A JPEG of one colour, as a camera would hand it over. */
 export function solidJpeg(
@@ -18,11 +15,12 @@ export function solidJpeg(
 }
 
 /**
- * A processor for Node tests: decodes the JPEG (refusing what is none, as the real one does) and encodes it again
- * at quality 80, with no stamp. Records the stamp lines of every call and can be told to fail the next one.
+ * The photo pipeline on the Node image library (no stamp drawn), for Node tests. Records the stamp lines of every
+ * call and can be told to fail the next one.
  */
 export class NodePhotoProcessor implements PhotoProcessor {
   readonly stampLines: (readonly string[])[] = [];
+  private readonly _raster = new NodeRaster();
   private _failure: Error | undefined;
 
   failNext(error: Error): void {
@@ -34,13 +32,6 @@ export class NodePhotoProcessor implements PhotoProcessor {
     const failure = this._failure;
     this._failure = undefined;
     if (failure) throw failure;
-    let image;
-    try {
-      image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
-    } catch (error) {
-      throw new PhotoDecodeError(String(error), { cause: error });
-    }
-    const out = new Uint8Array(jpeg.encode(image, 80).data);
-    return { bytes: out, width: image.width, height: image.height, sha256: await sha256Hex(out) };
+    return processShot(this._raster, bytes, stampLines);
   }
 }

@@ -2,6 +2,7 @@ import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
 import type { PhotoProcessor } from './data/datasources/photo_processor';
+import { WorkerPhotoProcessor } from './data/datasources/worker_photo_processor';
 import { PhotoRepositoryImpl } from './data/repositories/photo_repository_impl';
 import type { PhotoRepository } from './domain/photo_repository';
 
@@ -10,13 +11,9 @@ export const CameraTokens = {
   photoRepository: token<PhotoRepository>('PhotoRepository'),
 } as const;
 
-/** Until the image pipeline lands, every shot fails to store (as "LOCAL_STORAGE") instead of storing it unstamped. */
-const pipelineMissing: PhotoProcessor = {
-  process: () => Promise.reject(new Error('the photo pipeline is not built into this version')),
-};
-
 export async function registerCamera(c: Container): Promise<void> {
-  c.registerSingleton(CameraTokens.photoProcessor, () => pipelineMissing);
+  // Its worker starts, and the stamp font loads, only with the first shot.
+  c.registerSingleton(CameraTokens.photoProcessor, () => new WorkerPhotoProcessor());
   c.registerSingleton(
     CameraTokens.photoRepository,
     (it) =>

@@ -21,3 +21,11 @@ export class PhotoDecodeError extends Error {
     this.name = 'PhotoDecodeError';
   }
 }
+
+/** The stamp could not be drawn in its own font, or drawing gave no pixels: better no photo than a wrong stamp. */
+export class StampRenderError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('stamp render failed', options);
+    this.name = 'StampRenderError';
+  }
+}

@@ -1,0 +1,79 @@
+// The photo repository on the real pipeline, database and private storage, on a bare page, for browser tests and
+// the benchmark: `window.__photo`.
+import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2?url';
+import { AppDatabase } from '../../src/core/database/app_database';
+import { FileCipher } from '../../src/core/security/file_cipher';
+import { drawStamp, StampFont } from '../../src/features/camera/data/datasources/canvas_raster';
+import { WorkerPhotoProcessor } from '../../src/features/camera/data/datasources/worker_photo_processor';
+import { PhotoRepositoryImpl } from '../../src/features/camera/data/repositories/photo_repository_impl';
+import type { PhotoTarget, StampInfo } from '../../src/features/camera/domain/entities/photo_entities';
+import { StampText } from '../../src/features/camera/domain/services/stamp_text';
+import { OpfsFileStore } from '../../src/platform/web/opfs_file_store';
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const fileKey = crypto.getRandomValues(new Uint8Array(32));
+const db = await AppDatabase.openEncrypted(hex(crypto.getRandomValues(new Uint8Array(32))));
+const cipher = new FileCipher(new OpfsFileStore(), async () => fileKey);
+const repo = new PhotoRepositoryImpl(db, cipher, new WorkerPhotoProcessor());
+
+/** The same face as the stamp's, under a name of its own, for drawing reference stamps on this page. */
+const REFERENCE_FAMILY = 'StampReference';
+const reference = new StampFont(fontUrl, document.fonts, REFERENCE_FAMILY);
+
+/** The longest main-thread task seen since the last call, in milliseconds. */
+let longestTask = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+const photo = {
+  async save(jpeg: Uint8Array, stamp: StampInfo, target: PhotoTarget, workDate: string) {
+    const result = await repo.save(null, jpeg, stamp, target, workDate);
+    if (!result.ok) return { ok: false as const, code: result.failure.code, message: result.failure.message };
+    const { id, sha256, sizeBytes } = result.value;
+    return { ok: true as const, id, sha256, sizeBytes };
+  },
+  /** Milliseconds of a whole save, from the bytes in memory to the row read back. */
+  async timedSave(jpeg: Uint8Array, stamp: StampInfo) {
+    const started = performance.now();
+    const result = await repo.save(null, jpeg, stamp, { kind: 'quick', projectId: null }, '2024-03-20');
+    if (!result.ok) throw new Error(result.failure.message);
+    return performance.now() - started;
+  },
+  async decrypted(id: string): Promise<Uint8Array> {
+    const row = await db.selectOne(db.localPhotos, (q) => q.where('id', '=', id));
+    return cipher.readDecrypted(row.filePath);
+  },
+  lines: (stamp: StampInfo) => StampText.lines(stamp),
+  /** The lines stamped on a white W × H image in the stamp's face or in `fallback`, as RGBA. */
+  async renderStamp(lines: string[], width: number, height: number, fallback?: string) {
+    await reference.load();
+    const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, width, height);
+    drawStamp(ctx, width, height, lines, fallback ?? REFERENCE_FAMILY);
+    return new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
+  },
+  /** Milliseconds of a plain decode and JPEG encode of the shot at its own size, the yardstick of a save. */
+  async bareDecodeEncode(jpeg: Uint8Array) {
+    const started = performance.now();
+    const bitmap = await createImageBitmap(
+      new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer();
+    return performance.now() - started;
+  },
+  takeLongestTask() {
+    const longest = longestTask;
+    longestTask = 0;
+    return longest;
+  },
+};
+
+export type PhotoPage = typeof photo;
+
+Object.assign(window, { __photo: photo });
+document.body.dataset.ready = 'true';
