@@ -1,15 +1,23 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
+import type { PageRegistry } from '../../app/router/page_registry';
+import { Paths } from '../../app/router/routes';
+import { ActivitiesTokens } from '../activities/activities_module';
+import { CameraTokens } from '../camera/camera_module';
 import { QueueTokens } from '../queue/queue_module';
 import { ReportsRepositoryImpl } from './data/repositories/reports_repository_impl';
 import type { ReportsRepository } from './domain/reports_repository';
+import { RevisionBloc, RevisionStarted } from './presentation/revision_bloc';
+import { RevisionPage } from './presentation/revision_page';
 
 export const ReportsTokens = {
   repository: token<ReportsRepository>('ReportsRepository'),
+  /** A new one per visit of the revision page: each draws its own resubmission id. */
+  revisionBloc: token<RevisionBloc>('RevisionBloc'),
 } as const;
 
-/** After the queue feature, whose repository the reports kick. */
+/** After the queue feature, whose repository the reports kick, and the activities and camera features. */
 export function registerReports(c: Container): void {
   c.registerSingleton(
     ReportsTokens.repository,
@@ -22,6 +30,25 @@ export function registerReports(c: Container): void {
         it.get(CoreTokens.clock),
       ),
   );
+  c.registerFactory(
+    ReportsTokens.revisionBloc,
+    (it) =>
+      new RevisionBloc(
+        it.get(ReportsTokens.repository),
+        it.get(ActivitiesTokens.repository),
+        it.get(CameraTokens.photoRepository),
+      ),
+  );
 }
 
-export const reportsFeature: FeatureModule = { name: 'reports', register: registerReports };
+export function reportsPages(pages: PageRegistry, c: Container): void {
+  pages.set(Paths.revision, {
+    component: RevisionPage,
+    holder: {
+      create: () => c.get(ReportsTokens.revisionBloc),
+      start: (bloc, page) => bloc.add(RevisionStarted(page.match.params.itemId ?? '')),
+    },
+  });
+}
+
+export const reportsFeature: FeatureModule = { name: 'reports', register: registerReports, pages: reportsPages };

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_USER_FULL_NAME } from '../devserver/seed';
+import { apiUrl, appUrl, resetServer } from './support/browser';
+import { callHook, screenshotPath } from './support/hooks';
+import { control, pushPage, requestsTo, signIn, visible } from './support/server_control';
+import { phoneSuite } from './support/suite';
+
+type Json = Record<string, unknown>;
+
+const ITEM_ID = 'si-revise-1';
+const REVISION = {
+  note: 'n',
+  requiredActions: [
+    { key: 'p', text: 'عکس', type: 'photo', minPhotos: 2 },
+    { key: 'c', text: 'بررسی' },
+  ],
+};
+
+/** The test's item, revised on a percent activity of the demo site, added to the server's snapshot. */
+async function serveRevisedItem(): Promise<{ activity: Json; workDate: string }> {
+  const seed = await control<{ today: string; activities: Json[] }>('sync/seed');
+  const activity = seed.activities.find((a) => a.method === 'percent')!;
+  const workDate = seed.today;
+  await control('sync/items', {
+    items: [
+      {
+        id: ITEM_ID,
+        reportId: 'rep-revise-1',
+        reportNo: 'AFT-0999-0001',
+        projectId: activity.projectId,
+        wbsItemId: activity.id,
+        workDate,
+        status: 'needs_revision',
+        flags: [],
+        computedPercent: 42.25,
+        revisionCount: 1,
+        revision: REVISION,
+        photos: [{ id: 'old-1', uploadStatus: 'complete', markedUnsuitable: true }],
+      },
+    ],
+  });
+  return { activity, workDate };
+}
+
+/** Every API request the server received, oldest first. */
+const requestLog = async () =>
+  ((await (await fetch(apiUrl('/__control/requests'))).json()) as { data: { path: string }[] }).data;
+
+const dbSelect = <T = Json>(page: Page, sql: string, params: unknown[] = []) =>
+  callHook<T[]>(page, 'dbSelect', sql, params);
+
+const openRevision = (page: Page) => pushPage(page, `/revision/${ITEM_ID}`, 'اصلاح گزارش');
+
+const resubmitButton = (page: Page) => visible(page, 'button').filter({ hasText: 'ارسال دوباره' });
+const hint = (page: Page) =>
+  visible(page, '[data-testid="revision-hint"]').evaluateAll((lines) =>
+    lines.map((line) => [line.textContent, getComputedStyle(line).color]),
+  );
+const valueField = (page: Page) => visible(page, 'input[name="value"]');
+
+async function typeValue(page: Page, text: string): Promise<void> {
+  await valueField(page).fill('');
+  await valueField(page).pressSequentially(text);
+}
+
+const AMBER = 'rgb(180, 83, 9)';
+const BLUE = 'rgb(29, 78, 216)';
+
+/**
+ * Every file in the app's private storage, as the first bytes of each: what a thief with the phone's storage would
+ * read. Files the engine holds open cannot be read and are listed as such.
+ */
+const privateFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const out: { path: string; head: number[] | null; text: string | null }[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        const path = `${prefix}${name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+        else {
+          try {
+            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+            out.push({ path, head: [...bytes.slice(0, 16)], text: new TextDecoder().decode(bytes) });
+          } catch {
+            out.push({ path, head: null, text: null });
+          }
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+
+describe('the revision page', () => {
+  const suite = phoneSuite();
+  beforeEach(resetServer);
+
+  it('asks for the photos and the ticks, refuses a bad value, queues the answer offline and sends it once online', async () => {
+    const { activity, workDate } = await serveRevisedItem();
+    const page = await suite.open('/', { network: 'wifi' });
+    await signIn(page);
+    await expect.poll(async () => (await dbSelect(page, 'SELECT id FROM server_items WHERE id = ?1', [ITEM_ID])).length).toBe(1);
+    await callHook(page, 'setNetwork', 'none');
+
+    await openRevision(page);
+    await page.getByText('۱ عکس «نامناسب» علامت خورده است.').waitFor();
+    await expect.poll(() => hint(page)).toEqual([['برای ارسال دوباره ۲ عکس تازه دیگر بگیرید.', AMBER]]);
+    expect(await resubmitButton(page).isDisabled()).toBe(true);
+    expect(await valueField(page).inputValue()).toBe('۴۲.۳');
+
+    // The camera gets this resubmission's target and the stamp's data; its photos come back through the watch.
+    await visible(page, 'button[aria-label="افزودن عکس"]').click();
+    await page.waitForURL(appUrl('/camera'));
+    const request = await callHook<Json>(page, 'args');
+    const target = request.target as Json;
+    expect(request).toEqual({
+      target: { kind: 'revision', projectId: activity.projectId, resubmissionId: expect.any(String), serverItemId: ITEM_ID },
+      workDate,
+      userName: DEMO_USER_FULL_NAME,
+      projectName: null,
+      activityCode: activity.code,
+      siteLat: null,
+      siteLng: null,
+      siteRadiusM: null,
+    });
+    await callHook(page, 'seedPhoto', target, { id: 'ph-new-1', workDate });
+    await page.goBack();
+    await visible(page, 'h1').getByText('اصلاح گزارش').waitFor();
+    await expect.poll(() => hint(page)).toEqual([['برای ارسال دوباره ۱ عکس تازه دیگر بگیرید.', AMBER]]);
+    await callHook(page, 'seedPhoto', target, { id: 'ph-new-2', workDate, color: '#C49A8F' });
+    await expect.poll(() => hint(page)).toEqual([['همهٔ کارهای لازم را تیک بزنید.', AMBER]]);
+    expect(await resubmitButton(page).isDisabled()).toBe(true);
+
+    await page.getByRole('checkbox', { name: 'بررسی' }).check();
+    await expect.poll(() => hint(page)).toEqual([]);
+    await expect.poll(() => resubmitButton(page).isEnabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('revision-ready') });
+    await visible(page, 'textarea[name="reply"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('revision-ready-lower') });
+
+    await typeValue(page, '105');
+    await resubmitButton(page).click();
+    await page.getByText('مقدار را درست وارد کنید.').waitFor();
+    await valueField(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('revision-value-error') });
+    expect(await dbSelect(page, 'SELECT id FROM local_resubmissions')).toEqual([]);
+
+    await typeValue(page, '۶۰');
+    await resubmitButton(page).click();
+    await page.getByRole('status').getByText('اصلاح در صف ارسال ذخیره شد.').waitFor();
+    await page.waitForURL(appUrl('/today'));
+
+    const resubmissionId = target.resubmissionId as string;
+    expect(
+      await dbSelect(page, 'SELECT id, item_id, project_id, reported_percent, quantity_today, steps_json, note, state FROM local_resubmissions'),
+    ).toEqual([
+      {
+        id: resubmissionId,
+        item_id: ITEM_ID,
+        project_id: activity.projectId,
+        reported_percent: 60,
+        quantity_today: null,
+        steps_json: null,
+        note: null,
+        state: 'queued',
+      },
+    ]);
+    const photoSizes = await dbSelect<{ id: string; size_bytes: number; upload_state: string }>(
+      page,
+      'SELECT id, size_bytes, upload_state FROM local_photos ORDER BY id',
+    );
+    expect(photoSizes.map((p) => [p.id, p.upload_state])).toEqual([
+      ['ph-new-1', 'queued'],
+      ['ph-new-2', 'queued'],
+    ]);
+    expect(await dbSelect(page, 'SELECT kind, entity_id, bytes, state FROM outbox ORDER BY id')).toEqual([
+      { kind: 'resubmit', entity_id: resubmissionId, bytes: 0, state: 'pending' },
+      ...photoSizes.map((p) => ({ kind: 'photo', entity_id: p.id, bytes: p.size_bytes, state: 'pending' })),
+    ]);
+
+    // Opened again while the answer waits: the reason in blue, and no way to send a second one.
+    await openRevision(page);
+    await expect.poll(() => hint(page)).toEqual([['اصلاح قبلی این آیتم هنوز در صف است.', BLUE]]);
+    expect(await resubmitButton(page).isDisabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('revision-queued') });
+
+    // Nothing the page handled lies in the clear in private storage, and the history holds only locations.
+    const files = await privateFiles(page);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files.filter((f) => f.head !== null)) {
+      expect(file.head!.slice(0, 3), file.path).not.toEqual([0xff, 0xd8, 0xff]);
+      expect(file.text, file.path).not.toContain('SQLite format 3');
+      expect(file.text, file.path).not.toContain('بررسی');
+    }
+    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain(DEMO_USER_FULL_NAME);
+
+    await callHook(page, 'pop');
+    await callHook(page, 'setNetwork', 'wifi');
+    await expect.poll(async () => (await requestsTo('/uploads')).length, { timeout: 15_000 }).toBe(2);
+    const [put, ...others] = await requestsTo(`/field/items/${ITEM_ID}`);
+    expect(others).toEqual([]);
+    expect(put!.method).toBe('PUT');
+    expect(put!.headers['idempotency-key']).toBe(resubmissionId);
+    const body = put!.body as { values: Json; note: unknown; photos: Json[] };
+    expect(Object.keys(body).sort()).toEqual(['note', 'photos', 'values']);
+    expect([body.values, body.note]).toEqual([{ reportedPercent: 60 }, null]);
+    expect(body.photos.map((p) => p.id).sort()).toEqual(['ph-new-1', 'ph-new-2']);
+    for (const p of body.photos) expect(Object.keys(p).sort()).toEqual(['accuracyM', 'id', 'lat', 'lng', 'sha256', 'takenAt']);
+    const uploads = await requestsTo('/uploads');
+    expect(uploads.map((u) => (u.body as Json).subjectId).sort()).toEqual(['ph-new-1', 'ph-new-2']);
+    const order = (await requestLog()).map((r) => r.path);
+    expect(order.indexOf('/v1/uploads')).toBeGreaterThan(order.indexOf(`/v1/field/items/${ITEM_ID}`));
+  });
+});
