@@ -215,4 +215,20 @@ describe('the revision page', () => {
     const order = (await requestLog()).map((r) => r.path);
     expect(order.indexOf('/v1/uploads')).toBeGreaterThan(order.indexOf(`/v1/field/items/${ITEM_ID}`));
   });
+
+  it('shows the empty state for an item the phone does not hold, and a pull that drops the item leads there too', async () => {
+    await serveRevisedItem();
+    const page = await suite.open('/', { network: 'wifi' });
+    await signIn(page);
+    await callHook(page, 'push', '/revision/si-unknown');
+    await page.getByText('این درخواست اصلاح دیگر باز نیست.').waitFor();
+    await page.screenshot({ path: screenshotPath('revision-missing') });
+    await callHook(page, 'pop');
+
+    await expect.poll(async () => (await dbSelect(page, 'SELECT id FROM server_items WHERE id = ?1', [ITEM_ID])).length).toBe(1);
+    await openRevision(page);
+    await callHook(page, 'dbExec', 'DELETE FROM server_items WHERE id = ?1', [ITEM_ID], ['server_items']);
+    await page.getByText('این درخواست اصلاح دیگر باز نیست.').waitFor();
+    expect(await visible(page, 'h1').getByText('اصلاح گزارش').count()).toBe(0);
+  });
 });
