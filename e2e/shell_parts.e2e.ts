@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from './support/browser';
+import { dragDown } from './support/gestures';
 import { callHook, screenshotPath } from './support/hooks';
 import { phoneSuite } from './support/suite';
 
@@ -70,17 +71,8 @@ describe('the shell parts on the harness page', () => {
   it('refreshes once on a long pull from the top of a page, and not on a short one', async () => {
     const page = await open('stack', { auth: USER });
     await page.getByTestId('note-امروز').waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    const drag = async (from: number, to: number) => {
-      const point = (y: number) => [{ x: 195, y }];
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-      for (let y = from; y <= to; y += 20) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
-    await drag(200, 260);
-    await drag(200, 480);
+    await dragDown(page, 200, 260);
+    await dragDown(page, 200, 480);
     await page.getByTestId('pull-indicator').waitFor();
     await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
     expect((await harnessLog(page)).filter((event) => event === 'refresh')).toEqual(['refresh']);

@@ -29,11 +29,14 @@ const NEAR_BLACK = '#0B0B0C';
  */
 export function PageScaffold({
   title,
+  subtitle,
   actions,
   dark = false,
   children,
 }: {
   title: string;
+  /** A second line under the title, cut with an ellipsis. */
+  subtitle?: string;
   actions?: ReactNode;
   dark?: boolean;
   children?: ReactNode;
@@ -43,27 +46,59 @@ export function PageScaffold({
   const scrolled = useScrolledUnder(scroller);
   const frame = (
     <>
-      <AppBar elevation={scrolled ? 1 : 0} sx={dark ? { backgroundColor: NEAR_BLACK, color: '#FFFFFF' } : undefined}>
+      <AppBar
+        elevation={scrolled ? 1 : 0}
+        sx={dark ? { backgroundColor: NEAR_BLACK, color: '#FFFFFF' } : undefined}
+      >
         <Toolbar sx={{ gap: 1 }}>
           {canGoBack && (
-            <IconButton edge="start" aria-label="بازگشت" onClick={() => navigation.pop()} sx={{ color: 'inherit' }}>
+            <IconButton
+              edge="start"
+              aria-label="بازگشت"
+              onClick={() => navigation.pop()}
+              sx={{ color: 'inherit' }}
+            >
               <ArrowForward />
             </IconButton>
           )}
-          <Typography variant="titleMedium" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" component="h1" sx={{ display: 'block' }} noWrap>
+              {title}
+            </Typography>
+            {subtitle && (
+              <Typography
+                variant="bodySmall"
+                component="p"
+                data-testid="page-subtitle"
+                sx={{ display: 'block', opacity: 0.75 }}
+                noWrap
+              >
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={dark ? { p: 2, flex: 1, display: 'flex', flexDirection: 'column' } : { p: 2 }}>
+      <Box
+        component="main"
+        sx={dark ? { p: 2, flex: 1, display: 'flex', flexDirection: 'column' } : { p: 2 }}
+      >
         {children}
       </Box>
     </>
   );
   if (!dark) return frame;
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', backgroundColor: NEAR_BLACK, color: '#FFFFFF' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: NEAR_BLACK,
+        color: '#FFFFFF',
+      }}
+    >
       {frame}
     </Box>
   );
