@@ -47,6 +47,26 @@ describe('the encrypted database in the browser', () => {
     await context.close();
   });
 
+  it('frees the outbox run at once when the page that held it dies, though its stored lock stays', async () => {
+    const context = await suite.context();
+    const holder = await open(context, KEY);
+    expect(await holder.evaluate(() => window.__database.takeRunLock('2025-03-01T08:00:00.000Z'))).toBe(true);
+    const other = await suite.open(context);
+    expect(await other.evaluate(() => window.__database.runLockFree())).toBe(false);
+
+    await holder.close();
+    // the browser frees a closed page's locks as it tears the page down
+    await expect
+      .poll(() => other.evaluate(() => window.__database.runLockFree()), { timeout: 5_000 })
+      .toBe(true);
+    await other.evaluate((k) => window.__database.open(k), KEY);
+    expect(await other.evaluate(() => window.__database.storedRunLock())).toBe('2025-03-01T08:00:00.000Z');
+    // one minute later: the stored lock is young, but its run is gone
+    expect(await other.evaluate(() => window.__database.takeRunLock('2025-03-01T08:01:00.000Z'))).toBe(true);
+    expect(await other.evaluate(() => window.__database.storedRunLock())).toBe('2025-03-01T08:01:00.000Z');
+    await context.close();
+  });
+
   it('leaves no row in clear in private storage after a large transaction, also once the page is gone', async () => {
     const context = await suite.context();
     const tab = await open(context, KEY);

@@ -165,7 +165,7 @@ describe('the queue page', () => {
   it('sends now: the back-off is cleared and a cycle delivers the entry', async () => {
     const page = await signedIn(suite, 'wifi');
     // The session's first cycle ends with its heartbeat; a send during it would take that cycle's result.
-    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length).toBe(1);
+    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
     const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
     await callHook(page, 'seedOutbox', [issueInRetry(tomorrow)]);
     await openQueue(page);

@@ -1,6 +1,8 @@
 // The encrypted database on its worker, on a bare page, for browser tests and the benchmark: `window.__database`.
 import type { Subscription } from 'rxjs';
 import { AppDatabase } from '../../src/core/database/app_database';
+import { WebHolderLocks } from '../../src/core/database/holder_locks';
+import { MetaKeys, MetaStore } from '../../src/core/database/meta_store';
 import { ProjectsCompanion } from '../../src/core/database/tables/projects';
 
 let db: AppDatabase | undefined;
@@ -29,6 +31,20 @@ const database = {
     } catch (error) {
       return asPlain(error);
     }
+  },
+  /** Takes the outbox run lock as the app's run does, beside the origin's Web Lock. */
+  takeRunLock(at: string) {
+    return new MetaStore(current(), { locks: WebHolderLocks.ofPlatform() }).tryLock(new Date(at));
+  },
+  /** The stored lock's text, or null. */
+  storedRunLock() {
+    return new MetaStore(current()).read(MetaKeys.outboxLock);
+  },
+  /** Whether the origin's Web Lock of the run is free now (taken and given back at once when it is). */
+  async runLockFree() {
+    const release = await WebHolderLocks.ofPlatform()!.tryAcquire(MetaKeys.outboxLock);
+    release?.();
+    return release !== null;
   },
   async userVersion() {
     return (await current().customSelect('PRAGMA user_version;'))[0]?.user_version;

@@ -43,11 +43,24 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   await page.waitForURL(appUrl('/today'));
 }
 
-/** Holds the outbox as another context's run would, so that no cycle of the test sends anything. */
-export const holdOutboxLock = (page: Page) =>
-  callHook(page, 'dbExec', "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('outbox.lock', ?1)", [
+/**
+ * Holds the outbox as another context's run of the origin would, so that no cycle of the test sends anything: the
+ * origin's Web Lock for as long as the page lives, and the stored lock.
+ */
+export async function holdOutboxLock(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request('outbox.lock', () => {
+          held();
+          return new Promise<void>(() => undefined);
+        });
+      }),
+  );
+  await callHook(page, 'dbExec', "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('outbox.lock', ?1)", [
     new Date().toISOString(),
   ]);
+}
 
 /** Pushes `path` as a page would, and waits for its title bar. */
 export async function pushPage(page: Page, path: string, title: string): Promise<void> {

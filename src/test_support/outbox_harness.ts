@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { NEVER } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { AppDatabase } from '../core/database/app_database';
+import type { HolderLocks } from '../core/database/holder_locks';
 import { MetaStore } from '../core/database/meta_store';
 import type { AppInfo } from '../core/device/app_info';
 import type { NetworkInfo, NetworkKind } from '../core/network/network_info';
@@ -32,6 +33,7 @@ import {
   type Columns,
   type QueuedRow,
 } from './outbox_seed';
+import type { RecordingConnection } from './sql_connection.fake';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
 /** A network whose kind the test sets; `onCheck` runs at every look, before the kind is given. */
@@ -54,6 +56,8 @@ export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(byte
 export interface HarnessOptions extends ClientOptions {
   /** The version the reports carry; the client's own headers keep the test version. */
   appInfo?: AppInfo;
+  /** The platform's locks of the harness's context; none by default, as for a context outside any origin. */
+  locks?: HolderLocks;
 }
 
 /** Everything an outbox run needs, on the real engine, the real cipher and the stand-in server. */
@@ -71,21 +75,32 @@ export class OutboxHarness {
     readonly api: ClientSetup,
     private readonly test: TestDatabase,
     private readonly dir: string,
-    appInfo: AppInfo,
+    private readonly appInfo: AppInfo,
+    locks: HolderLocks | undefined,
   ) {
-    this.meta = new MetaStore(this.db);
+    this.meta = new MetaStore(this.db, { locks });
     this.fileStore = new NodeFileStore(dir);
     const key = randomBytes(32);
     this.files = new FileCipher(this.fileStore, async () => key);
-    this.processor = new OutboxProcessor(
+    this.processor = this.processorOf(this.meta);
+  }
+
+  /** Another context's processor on the same file, session and server, holding its run lock through `meta`. */
+  processorOf(meta: MetaStore): OutboxProcessor {
+    return new OutboxProcessor(
       this.db,
-      new OutboxRemoteDataSource(api.client),
+      new OutboxRemoteDataSource(this.api.client),
       this.files,
-      this.meta,
+      meta,
       this.network,
       this.clock,
-      appInfo,
+      this.appInfo,
     );
+  }
+
+  /** What reaches the engine; can be told to fail chosen statements. */
+  get connection(): RecordingConnection {
+    return this.test.connection;
   }
 
   static async open(server: TestServer, options: HarnessOptions = {}): Promise<OutboxHarness> {
@@ -93,7 +108,7 @@ export class OutboxHarness {
     await signIn(server, api, { accessTtlSec: 7 * 24 * 3600 });
     const dir = mkdtempSync(join(tmpdir(), 'meltor-outbox-'));
     const appInfo = options.appInfo ?? { version: async () => TEST_APP_VERSION };
-    return new OutboxHarness(server, api, await openTestDatabase(), dir, appInfo);
+    return new OutboxHarness(server, api, await openTestDatabase(), dir, appInfo, options.locks);
   }
 
   get db(): AppDatabase {
@@ -237,7 +252,10 @@ export class OutboxHarness {
 }
 
 /** One stand-in server for the file, and a fresh harness (database, files, session) for every test. */
-export function withOutboxHarness(take: (harness: OutboxHarness) => void): void {
+export function withOutboxHarness(
+  take: (harness: OutboxHarness) => void,
+  options: HarnessOptions = {},
+): void {
   let server: TestServer;
   let harness: OutboxHarness;
   beforeAll(async () => {
@@ -246,7 +264,7 @@ export function withOutboxHarness(take: (harness: OutboxHarness) => void): void 
   afterAll(() => server.close());
   beforeEach(async () => {
     server.reset();
-    harness = await OutboxHarness.open(server);
+    harness = await OutboxHarness.open(server, options);
     take(harness);
   });
   afterEach(() => harness.close());

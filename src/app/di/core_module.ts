@@ -2,6 +2,7 @@ import { AppConfig } from '../../core/config/app_config';
 import type { ConnectivityMonitor, NetworkInfo } from '../../core/network/network_info';
 import { ConnectivityNetworkInfo } from '../../core/network/network_info';
 import { AppDatabase } from '../../core/database/app_database';
+import { WebHolderLocks, type HolderLocks } from '../../core/database/holder_locks';
 import { MetaStore } from '../../core/database/meta_store';
 import { OutboxWriter } from '../../core/database/outbox_writer';
 import { ApiClient } from '../../core/network/api_client';
@@ -53,6 +54,8 @@ export interface CorePlatform {
   fileStore(): FileStore;
   httpTransport(): HttpTransport;
   openDatabase(keyHex: string): Promise<AppDatabase>;
+  /** The locks that die with their holder, shared by the contexts of the app's origin; none where there are none. */
+  holderLocks?(): HolderLocks | undefined;
 }
 
 export const defaultCorePlatform: CorePlatform = {
@@ -62,6 +65,7 @@ export const defaultCorePlatform: CorePlatform = {
   fileStore: createFileStore,
   httpTransport: createHttpTransport,
   openDatabase: (keyHex) => AppDatabase.openEncrypted(keyHex),
+  holderLocks: () => WebHolderLocks.ofPlatform(),
 };
 
 /** Producers of the platform objects that need settings. */
@@ -129,7 +133,10 @@ export async function registerCore(
       platform.httpTransport(),
     ),
   );
-  c.registerSingleton(CoreTokens.metaStore, (it) => new MetaStore(it.get(CoreTokens.database)));
+  c.registerSingleton(
+    CoreTokens.metaStore,
+    (it) => new MetaStore(it.get(CoreTokens.database), { locks: platform.holderLocks?.() }),
+  );
   c.registerSingleton(CoreTokens.outboxWriter, (it) => new OutboxWriter(it.get(CoreTokens.database)));
   c.registerSingleton(
     CoreTokens.connectivityCubit,

@@ -393,7 +393,9 @@ export class AppDatabase {
 
   /** Runs `body` with deleted content overwritten by zeros, then puts the connection's setting back. */
   private async erasing(body: () => Promise<void>): Promise<void> {
-    const previous = Number(Object.values((await this.customSelect('PRAGMA secure_delete;'))[0] ?? {})[0] ?? 0);
+    const previous = Number(
+      Object.values((await this.customSelect('PRAGMA secure_delete;'))[0] ?? {})[0] ?? 0,
+    );
     await this.customSelect('PRAGMA secure_delete = ON;');
     try {
       await body();

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { databasePerTest, type TestDatabase } from '../../test_support/test_database';
 import { AppDatabase } from './app_database';
 import { nodeSqlConnection } from './engine/node_sql_connection';
+import { InProcessHolderLocks } from './holder_locks';
 import { MetaKeys, MetaStore } from './meta_store';
 
 const testDatabase = databasePerTest();
@@ -80,6 +81,29 @@ describe('the run lock', () => {
     expect(await meta.read(LOCK)).toBeNull();
     // Nothing is held, so there is nothing to free or refresh.
     expect(await meta.refreshLock(NOW)).toBe(false);
+  });
+});
+
+describe('the run lock beside the platform’s lock', () => {
+  it('frees the platform’s lock at the end, also after a run outside the origin took the stored lock over', async () => {
+    const origin = new InProcessHolderLocks();
+    const holder = new MetaStore(t.db, { locks: origin });
+    const sameOrigin = new MetaStore(t.db, { locks: origin });
+    expect(await holder.tryLock(NOW)).toBe(true);
+    expect(await new MetaStore(t.db).tryLock(minutes(11))).toBe(true);
+    expect(await holder.refreshLock(minutes(12))).toBe(false);
+    expect(await sameOrigin.tryLock(minutes(12))).toBe(false);
+
+    await holder.remove(LOCK);
+    expect(await meta.read(LOCK)).toBe(minutes(11).toISOString());
+    expect(await sameOrigin.tryLock(minutes(12))).toBe(true);
+  });
+
+  it('frees the platform’s lock when the claim fails', async () => {
+    const origin = new InProcessHolderLocks();
+    t.connection.failWhen('insert into "sync_meta"', { count: 1 });
+    await expect(new MetaStore(t.db, { locks: origin }).tryLock(NOW)).rejects.toThrow('injected');
+    expect(await new MetaStore(t.db, { locks: origin }).tryLock(NOW)).toBe(true);
   });
 });
 

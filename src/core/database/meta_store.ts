@@ -1,6 +1,7 @@
 import { map, type Observable } from 'rxjs';
 import type { AppDatabase } from './app_database';
 import { parseIsoDateTime } from '../util/iso_date_time';
+import type { HolderLocks } from './holder_locks';
 import { SyncMetaCompanion } from './tables/sync_meta';
 
 /** Every key the app keeps in `sync_meta`; all values are texts. */
@@ -19,21 +20,38 @@ export type MetaKey = (typeof MetaKeys)[keyof typeof MetaKeys];
 /** A lock this far from now, either way, is left over from a run that died (or from a clock that jumped). */
 export const LOCK_STALE_AFTER_MS = 10 * 60 * 1000;
 
-/** Who holds the outbox lock in this context: the value this holder wrote, shared by its transaction views. */
+/**
+ * Who holds the outbox lock in this context, shared by its transaction views: the value this holder wrote, and the
+ * release of the platform's lock held with it.
+ */
 interface LockHolding {
   value: string | null;
+  release: (() => void) | null;
+}
+
+export interface MetaStoreOptions {
+  /**
+   * The platform's locks that die with their holder, shared by the contexts of one origin. The outbox run holds one
+   * of them beside the stored lock, so a run of that origin that died frees the outbox at once.
+   */
+  locks?: HolderLocks;
 }
 
 /** The key-value texts of `sync_meta`: preferences, sync bookkeeping and the outbox run lock. */
 export class MetaStore {
+  private readonly locks: HolderLocks | undefined;
+
   constructor(
     private readonly db: AppDatabase,
-    private readonly holding: LockHolding = { value: null },
-  ) {}
+    options: MetaStoreOptions = {},
+    private readonly holding: LockHolding = { value: null, release: null },
+  ) {
+    this.locks = options.locks;
+  }
 
   /** The same store, its statements part of the running transaction `tx`. */
   within(tx: AppDatabase): MetaStore {
-    return new MetaStore(tx, this.holding);
+    return new MetaStore(tx, { locks: this.locks }, this.holding);
   }
 
   async read(key: string): Promise<string | null> {
@@ -64,10 +82,14 @@ export class MetaStore {
       await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key));
       return;
     }
-    const held = this.holding.value;
-    if (held === null) return;
-    await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key).where('value', '=', held));
-    this.holding.value = null;
+    try {
+      const held = this.holding.value;
+      if (held === null) return;
+      await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key).where('value', '=', held));
+      this.holding.value = null;
+    } finally {
+      this.releasePlatformLock();
+    }
   }
 
   /** The key's value now and again after every committed write to `sync_meta`, whichever key it was. */
@@ -82,17 +104,31 @@ export class MetaStore {
   }
 
   /**
-   * Takes the outbox run lock unless another run holds it: a lock time less than 10 minutes from `now`, before or
-   * after it, is held. The test and the claim are one transaction, so two connections cannot both win.
+   * Takes the outbox run lock unless another run holds it. With the platform's locks, the platform's lock is taken
+   * first, without waiting: while another context of the origin holds it the answer is false, and once it is ours a
+   * stored lock can only be left by a run that died, and is taken over at once. Without them (and for contexts
+   * outside the origin) a lock time less than 10 minutes from `now`, before or after it, is held. The test and the
+   * claim are one transaction, so two connections cannot both win.
    */
   async tryLock(now: Date): Promise<boolean> {
-    const claimed = await this.db.transaction(async (tx) => {
-      const store = this.within(tx);
-      const lockedAt = await store.readTime(MetaKeys.outboxLock);
-      if (lockedAt !== null && Math.abs(now.getTime() - lockedAt.getTime()) < LOCK_STALE_AFTER_MS)
-        return null;
-      return store.claim(now);
-    });
+    const release = this.locks ? await this.locks.tryAcquire(MetaKeys.outboxLock) : undefined;
+    if (release === null) return false;
+    const deadHolderSafe = release !== undefined;
+    let claimed: string | null;
+    try {
+      claimed = await this.db.transaction(async (tx) => {
+        const store = this.within(tx);
+        const lockedAt = await store.readTime(MetaKeys.outboxLock);
+        const live = lockedAt !== null && Math.abs(now.getTime() - lockedAt.getTime()) < LOCK_STALE_AFTER_MS;
+        if (live && !deadHolderSafe) return null;
+        return store.claim(now);
+      });
+    } catch (error) {
+      release?.();
+      throw error;
+    }
+    if (claimed === null) release?.();
+    else this.holding.release = release ?? null;
     return this.hold(claimed);
   }
 
@@ -116,6 +152,12 @@ export class MetaStore {
     const value = now.toISOString();
     await this.write(MetaKeys.outboxLock, value);
     return value;
+  }
+
+  private releasePlatformLock(): void {
+    const release = this.holding.release;
+    this.holding.release = null;
+    release?.();
   }
 
   /** Records a claim once its transaction has committed. */

@@ -1,4 +1,6 @@
+import { NoResultError } from 'kysely';
 import { ApiException, MalformedResponseException } from '../../../core/error/api_exception';
+import { FileCipherError } from '../../../core/security/file_cipher';
 import { ErrorMapper, MESSAGES } from '../../../core/error/error_mapper';
 import { type Failure, NetworkFailure } from '../../../core/error/failures';
 
@@ -19,6 +21,36 @@ export async function afterDelivery<T>(write: () => Promise<T>): Promise<T> {
     return await write();
   } catch (error) {
     throw new UnrecordedDelivery(error);
+  }
+}
+
+/**
+ * A local read or a photo file failed before the request left the phone (a busy database, a file or key that could
+ * not be read for a moment). Nothing was sent, so the entry only waits its back-off: never a reason to refuse it.
+ */
+export class LocalReadFailed extends Error {
+  constructor(cause: unknown) {
+    super('a local read failed before the request', { cause });
+    this.name = 'LocalReadFailed';
+  }
+}
+
+/**
+ * What no later attempt can mend: the entity's row is gone, or its photo file is gone, cut short or fails its
+ * authentication check. Such an entry is refused, so that the user can discard it.
+ */
+function lasting(error: unknown): boolean {
+  if (error instanceof NoResultError || error instanceof FileCipherError) return true;
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'NotFoundError' || code === 'ENOENT';
+}
+
+/** Runs the local reads of an attempt, before its first request. */
+export async function beforeRequest<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw lasting(error) ? error : new LocalReadFailed(error);
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../../../devserver/faults';
 import { ErrorMapper } from '../../../core/error/error_mapper';
 import { MetaKeys, MetaStore } from '../../../core/database/meta_store';
+import { SqlError } from '../../../core/database/sql_connection';
 import type { OutboxHarness } from '../../../test_support/outbox_harness';
 import { runReport, withOutboxHarness } from '../../../test_support/outbox_harness';
 import { secondsOf } from '../../../test_support/outbox_seed';
@@ -307,6 +308,69 @@ describe('classification of failed attempts', () => {
     const row = await h.outboxRow(id);
     expect([row.state, row.last_error_code]).toEqual(['rejected', 'UNEXPECTED']);
     expect(h.takeRequests().filter((r) => r.includes('/uploads') || r.includes('/reports'))).toEqual([]);
+  });
+});
+
+describe('local failures before the request', () => {
+  const retriedLater = async (id: string) => {
+    const row = await h.outboxRow(id);
+    return [row.state, row.attempts, row.next_attempt_at! - nowSec(), row.last_error_code];
+  };
+
+  it('retries a report whose items could not be read for a moment, and sends it once the back-off is over', async () => {
+    const id = await h.addReport();
+    h.connection.failWhen('from "local_report_items"', {
+      count: 1,
+      error: new SqlError('SQLITE_BUSY', 'database is locked'),
+    });
+
+    expect(await h.processor.run()).toEqual(report(0, 1, 0));
+    expect(await retriedLater(id)).toEqual(['retry', 1, 2, 'LOCAL_STORAGE']);
+    expect(h.takeRequests()).toEqual([]);
+
+    h.clock.advance(2_000);
+    expect(await h.processor.run()).toEqual(report(1, 0, 0));
+    expect((await h.serverState()).reports.map((r) => r.id)).toEqual([id]);
+  });
+
+  it('retries a photo whose file could not be read for a moment', async () => {
+    const owner = await h.addIssue();
+    const photo = await h.addPhoto({ kind: 'issue', id: owner });
+    const read = h.fileStore.read.bind(h.fileStore);
+    h.fileStore.read = async () => {
+      h.fileStore.read = read;
+      throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+    };
+
+    expect(await h.processor.run()).toEqual(report(1, 1, 0));
+    expect(await retriedLater(photo.id)).toEqual(['retry', 1, 2, 'LOCAL_STORAGE']);
+    expect(h.takeRequests()).toEqual(['POST /field/issues']);
+
+    h.clock.advance(2_000);
+    expect(await h.processor.run()).toEqual(report(1, 0, 0));
+    expect(await h.serverPhotoBytes(photo.id)).toEqual(new Uint8Array(photo.bytes));
+  });
+});
+
+describe('photo entries whose photo is gone', () => {
+  it.each([
+    ['on Wi-Fi', 'wifi', report(2, 0, 0)],
+    ['with no network', 'none', report(1, 0, 0)],
+  ] as const)('are finished as sent without a request, %s', async (_name, network, expected) => {
+    const owner = await h.addIssue();
+    await h.processor.run();
+    const photo = await h.addPhoto({ kind: 'issue', id: owner });
+    const kept = await h.addPhoto({ kind: 'issue', id: owner });
+    await h.db.kysely.deleteFrom('local_photos').where('id', '=', photo.id).execute();
+    h.takeRequests();
+    h.network.kind = network;
+
+    expect(await h.processor.run()).toEqual(expected);
+
+    const states = await h.states();
+    expect([states[photo.id], states[kept.id]]).toEqual(['sent', network === 'none' ? 'pending' : 'sent']);
+    const uploads = (await h.serverState()).uploads.map((u) => u.subjectId);
+    expect(uploads).toEqual(network === 'none' ? [] : [kept.id]);
   });
 });
 

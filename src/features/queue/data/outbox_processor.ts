@@ -8,7 +8,9 @@ import {
   UpdateRequiredFailure,
 } from '../../../core/error/failures';
 import { FailureException } from '../../../core/error/failure_exception';
+import type { UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { Database } from '../../../core/database/schema';
 import { dateToSeconds } from '../../../core/database/tables/table_definition';
 import { MetaKeys, type MetaStore } from '../../../core/database/meta_store';
 import type { AppInfo } from '../../../core/device/app_info';
@@ -19,13 +21,21 @@ import type { OutboxState } from '../domain/outbox_state';
 import type { QueueEntry } from '../domain/queue_entry';
 import { QueueRunReport } from '../domain/queue_run_report';
 import { OutboxPlanner } from './outbox_planner';
-import { outboxFailure, UnrecordedDelivery } from './outbox_failures';
+import { LocalReadFailed, outboxFailure, UnrecordedDelivery } from './outbox_failures';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
 import { OutboxRows } from './outbox_rows';
 import { OutboxSenders, type Recorder } from './outbox_senders';
 import { PhotoUpload } from './photo_upload';
 
-type Outcome = 'sent' | 'failed' | 'rejected' | 'stop';
+/** `lost`: another run took the entry over while this one waited for it; the run ends without counting it. */
+type Outcome = 'sent' | 'failed' | 'rejected' | 'stop' | 'lost';
+
+/** The "sending" state one attempt wrote: its outcome is written only while the row still holds it. */
+interface Sending {
+  readonly id: number;
+  /** The state's `updated_at`, whole Unix seconds. */
+  readonly at: number;
+}
 
 const REJECTED_ENTITY = {
   report: 'local_reports',
@@ -59,6 +69,7 @@ export class OutboxProcessor {
     let rejected = 0;
     const tried = new Set<number>();
     try {
+      sent += await this.finishOrphanPhotos();
       for (;;) {
         const next = await this.next(tried);
         if (!next) break;
@@ -68,8 +79,8 @@ export class OutboxProcessor {
         const outcome = await this._attempt(next);
         if (outcome === 'sent') sent += 1;
         else if (outcome === 'rejected') rejected += 1;
-        else failed += 1;
-        if (outcome === 'stop') break;
+        else if (outcome !== 'lost') failed += 1;
+        if (outcome === 'stop' || outcome === 'lost') break;
       }
     } catch (error) {
       await this.releaseLock().catch(() => undefined);
@@ -87,30 +98,69 @@ export class OutboxProcessor {
     return OutboxRows.firstPlanned(this.db, now, network, wifiOnly, tried);
   }
 
+  /**
+   * Photo entries whose photo row is gone need nothing more: they are never ready, so no plan would take them and
+   * nothing could discard them. They are finished as sent, without a request. Returns how many.
+   */
+  private async finishOrphanPhotos(): Promise<number> {
+    const now = dateToSeconds(this.clock.now());
+    const result = await this.db.kysely
+      .updateTable('outbox')
+      .set({ state: 'sent', last_error_code: null, last_error_message: null, updated_at: now })
+      .where('kind', '=', 'photo')
+      .where('state', 'not in', ['sent', 'rejected'])
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('local_photos').select('id').whereRef('local_photos.id', '=', 'outbox.entity_id'),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
   /** Removes the lock only while it is still this run's. */
   private releaseLock(): Promise<void> {
     return this.meta.remove(MetaKeys.outboxLock);
   }
 
   async _attempt(entry: QueueEntry): Promise<Outcome> {
-    await this._setState(entry.id, 'sending');
+    const sending = await this.markSending(entry.id);
     let record: Recorder;
     try {
       record = await this.send(entry);
     } catch (error) {
-      if (error instanceof UnrecordedDelivery) return this.unrecorded(entry);
-      return this.classify(entry, outboxFailure(error));
+      if (error instanceof UnrecordedDelivery) return this.unrecorded(entry, sending);
+      if (error instanceof LocalReadFailed) {
+        // nothing left the phone: the entry waits its back-off, like any failure that may pass
+        return (await this.retryLater(entry, sending, storageFailure())) ? 'failed' : 'lost';
+      }
+      return this.classify(entry, sending, outboxFailure(error));
     }
+    let written: boolean;
     try {
       // the answer's write-back and the "sent" state stand or fall together
-      await this.db.transaction(async (tx) => {
+      written = await this.db.transaction(async (tx) => {
+        if (!(await OutboxProcessor.writeState(tx, sending, 'sent', this.clock.now(), true))) return false;
         await record(tx);
-        await OutboxProcessor.writeState(tx, entry.id, 'sent', this.clock.now(), true);
+        return true;
       });
     } catch {
-      return this.unrecorded(entry);
+      return this.unrecorded(entry, sending);
     }
-    return 'sent';
+    return written ? 'sent' : 'lost';
+  }
+
+  /** Sets the entry "sending" and gives the state written, which its outcome must find still in place. */
+  private async markSending(id: number): Promise<Sending> {
+    const at = dateToSeconds(this.clock.now());
+    await this.db.kysely
+      .updateTable('outbox')
+      .set({ state: 'sending', updated_at: at })
+      .where('id', '=', id)
+      .execute();
+    return { id, at };
   }
 
   private async send(entry: QueueEntry): Promise<Recorder> {
@@ -127,16 +177,13 @@ export class OutboxProcessor {
     }
   }
 
-  private async classify(entry: QueueEntry, failure: Failure): Promise<Outcome> {
+  private async classify(entry: QueueEntry, sending: Sending, failure: Failure): Promise<Outcome> {
     if (failure instanceof UnauthorizedFailure || failure instanceof UpdateRequiredFailure) {
-      await this._setState(entry.id, 'pending');
+      await OutboxProcessor.writeState(this.db, sending, 'pending', this.clock.now(), false);
       return 'stop';
     }
-    if (!failure.retryable) {
-      await this._reject(entry, failure);
-      return 'rejected';
-    }
-    await this.retryLater(entry, failure);
+    if (!failure.retryable) return (await this._reject(entry, failure, sending)) ? 'rejected' : 'lost';
+    if (!(await this.retryLater(entry, sending, failure))) return 'lost';
     return failure instanceof NetworkFailure || failure instanceof TimeoutFailure ? 'stop' : 'failed';
   }
 
@@ -144,19 +191,19 @@ export class OutboxProcessor {
    * The server has the entity but the phone could not record it: the entry stays retryable, so its next attempt
    * repeats the request under the same idempotency key, and the run ends with the storage failure.
    */
-  private async unrecorded(entry: QueueEntry): Promise<never> {
+  private async unrecorded(entry: QueueEntry, sending: Sending): Promise<never> {
     const failure = storageFailure();
     // when this write fails too, the entry stays "sending", which the next run attempts again
-    await this.retryLater(entry, failure).catch(() => undefined);
+    await this.retryLater(entry, sending, failure).catch(() => undefined);
     throw new FailureException(failure);
   }
 
-  private async retryLater(entry: QueueEntry, failure: Failure): Promise<void> {
+  /** False when the entry was no longer this attempt's, and nothing was written. */
+  private async retryLater(entry: QueueEntry, sending: Sending, failure: Failure): Promise<boolean> {
     const now = dateToSeconds(this.clock.now());
     const attempts = entry.attempts + 1;
     const retryAfter = failure instanceof RateLimitedFailure ? failure.retryAfterSec : undefined;
-    await this.db.kysely
-      .updateTable('outbox')
+    const result = await OutboxProcessor.stillSending(this.db.kysely.updateTable('outbox'), sending)
       .set({
         state: 'retry',
         attempts,
@@ -165,16 +212,18 @@ export class OutboxProcessor {
         last_error_message: failure.message,
         updated_at: now,
       })
-      .where('id', '=', entry.id)
-      .execute();
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
-  /** Refuses the entry for good, with its local entity, in one transaction. */
-  async _reject(entry: QueueEntry, failure: Failure): Promise<void> {
+  /**
+   * Refuses the entry for good, with its local entity, in one transaction, while the entry still holds the state of
+   * `sending`; false when it did not, and nothing was written.
+   */
+  async _reject(entry: QueueEntry, failure: Failure, sending: Sending): Promise<boolean> {
     const now = dateToSeconds(this.clock.now());
-    await this.db.transaction(async ({ kysely: tx }) => {
-      await tx
-        .updateTable('outbox')
+    return this.db.transaction(async ({ kysely: tx }) => {
+      const result = await OutboxProcessor.stillSending(tx.updateTable('outbox'), sending)
         .set({
           state: 'rejected',
           attempts: entry.attempts + 1,
@@ -182,9 +231,9 @@ export class OutboxProcessor {
           last_error_message: failure.message,
           updated_at: now,
         })
-        .where('id', '=', entry.id)
-        .execute();
-      if (entry.kind === 'photo') return;
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      if (entry.kind === 'photo') return true;
       // the photo row keeps its upload state; the other kinds refuse their own entity with the failure
       const table = REJECTED_ENTITY[entry.kind];
       await tx
@@ -196,28 +245,36 @@ export class OutboxProcessor {
         })
         .where('id', '=', entry.entityId)
         .execute();
+      return true;
     });
   }
 
-  async _setState(id: number, state: OutboxState, options: { clearError?: boolean } = {}): Promise<void> {
-    await OutboxProcessor.writeState(this.db, id, state, this.clock.now(), options.clearError ?? false);
+  /** The update of the entry's row, on the condition that it still holds the "sending" state of `sending`. */
+  private static stillSending<Q extends UpdateQueryBuilder<Database, 'outbox', 'outbox', UpdateResult>>(
+    update: Q,
+    sending: Sending,
+  ): Q {
+    return update
+      .where('id', '=', sending.id)
+      .where('state', '=', 'sending')
+      .where('updated_at', '=', sending.at) as Q;
   }
 
+  /** False when the entry was no longer this attempt's, and nothing was written. */
   private static async writeState(
     db: AppDatabase,
-    id: number,
+    sending: Sending,
     state: OutboxState,
     now: Date,
     clearError: boolean,
-  ): Promise<void> {
-    await db.kysely
-      .updateTable('outbox')
+  ): Promise<boolean> {
+    const result = await OutboxProcessor.stillSending(db.kysely.updateTable('outbox'), sending)
       .set({
         state,
         updated_at: dateToSeconds(now),
         ...(clearError ? { last_error_code: null, last_error_message: null } : {}),
       })
-      .where('id', '=', id)
-      .execute();
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }

@@ -226,12 +226,18 @@ describe('report write-back', () => {
       ],
     ],
     [
-      'skips fields of the wrong form and still marks the report sent',
-      { reportNo: 77, items: [{ id: 'rep-1-item-1', status: 5, flags: 'late', computedPercent: 3 }] },
+      'skips text fields of the wrong form, keeps flags of any form as JSON, and still marks the report sent',
+      {
+        reportNo: 77,
+        items: [
+          { id: 'rep-1-item-1', status: 5, flags: 'late', computedPercent: 3 },
+          { id: 'rep-1-item-2', flags: { late: true } },
+        ],
+      },
       ['sent', null],
       [
-        ['before', '["old"]', 3],
-        ['before', null, null],
+        ['before', '"late"', 3],
+        [null, '{"late":true}', null],
       ],
     ],
     [

@@ -7,6 +7,7 @@ import type { Database } from '../../../core/database/schema';
 import { OutboxRows } from './outbox_rows';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
 import { isJsonMap } from '../../../core/util/json';
+import { beforeRequest } from './outbox_failures';
 
 /** A stored instant (whole Unix seconds) as UTC ISO-8601 text with milliseconds. */
 const isoOf = (seconds: number) => new Date(seconds * 1000).toISOString();
@@ -72,17 +73,18 @@ export class OutboxSenders {
 
   async sendReport(reportId: string): Promise<Recorder> {
     const k = this.db.kysely;
-    const report = await k
-      .selectFrom('local_reports')
-      .selectAll()
-      .where('id', '=', reportId)
-      .executeTakeFirstOrThrow();
-    const items = await k
-      .selectFrom('local_report_items')
-      .selectAll()
-      .where('report_id', '=', reportId)
-      .execute();
-    const photos = await this.photosOf('report', reportId);
+    const [report, items, photos] = await beforeRequest(
+      async () =>
+        [
+          await k
+            .selectFrom('local_reports')
+            .selectAll()
+            .where('id', '=', reportId)
+            .executeTakeFirstOrThrow(),
+          await k.selectFrom('local_report_items').selectAll().where('report_id', '=', reportId).execute(),
+          await this.photosOf('report', reportId),
+        ] as const,
+    );
 
     const body: JsonMap = {
       id: report.id,
@@ -143,11 +145,8 @@ export class OutboxSenders {
         .updateTable('local_report_items')
         .set({
           ...(status ? { server_status: status.set } : {}),
-          ...(flags == null
-            ? { server_flags_json: null }
-            : Array.isArray(flags)
-              ? { server_flags_json: JSON.stringify(flags) }
-              : {}),
+          // kept as the server gave it, whatever its form: the reader decides what it makes of it
+          server_flags_json: flags == null ? null : JSON.stringify(flags),
           server_percent: percent ?? null,
         })
         .where('id', '=', String(id))
@@ -157,12 +156,17 @@ export class OutboxSenders {
   }
 
   async sendIssue(issueId: string): Promise<Recorder> {
-    const issue = await this.db.kysely
-      .selectFrom('local_issues')
-      .selectAll()
-      .where('id', '=', issueId)
-      .executeTakeFirstOrThrow();
-    const photos = await this.photosOf('issue', issueId);
+    const [issue, photos] = await beforeRequest(
+      async () =>
+        [
+          await this.db.kysely
+            .selectFrom('local_issues')
+            .selectAll()
+            .where('id', '=', issueId)
+            .executeTakeFirstOrThrow(),
+          await this.photosOf('issue', issueId),
+        ] as const,
+    );
     await this.remote.postIssue({
       id: issue.id,
       projectId: issue.project_id,
@@ -178,12 +182,17 @@ export class OutboxSenders {
   }
 
   async sendResubmit(resubmissionId: string): Promise<Recorder> {
-    const row = await this.db.kysely
-      .selectFrom('local_resubmissions')
-      .selectAll()
-      .where('id', '=', resubmissionId)
-      .executeTakeFirstOrThrow();
-    const photos = await this.photosOf('revision', resubmissionId);
+    const [row, photos] = await beforeRequest(
+      async () =>
+        [
+          await this.db.kysely
+            .selectFrom('local_resubmissions')
+            .selectAll()
+            .where('id', '=', resubmissionId)
+            .executeTakeFirstOrThrow(),
+          await this.photosOf('revision', resubmissionId),
+        ] as const,
+    );
     await this.remote.putItem(
       row.item_id,
       {

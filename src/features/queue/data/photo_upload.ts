@@ -1,7 +1,7 @@
 import { ApiException } from '../../../core/error/api_exception';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { FileCipher } from '../../../core/security/file_cipher';
-import { afterDelivery } from './outbox_failures';
+import { afterDelivery, beforeRequest } from './outbox_failures';
 import type { OutboxRemoteDataSource } from './outbox_remote_data_source';
 import { readPartNumbers, type UploadSessionView } from './upload_session_view';
 
@@ -30,14 +30,16 @@ export class PhotoUpload {
   /** Returns when the photo needs nothing more; throws on any failure. */
   async sendPhoto(photoId: string): Promise<void> {
     const k = this.db.kysely;
-    const row = await k.selectFrom('local_photos').selectAll().where('id', '=', photoId).executeTakeFirst();
+    const row = await beforeRequest(() =>
+      k.selectFrom('local_photos').selectAll().where('id', '=', photoId).executeTakeFirst(),
+    );
     if (!row) return;
     if (row.upload_state === 'uploaded') {
       // an earlier attempt got the photo through but could not remove the file
       await afterDelivery(() => this.files.delete(row.file_path));
       return;
     }
-    const bytes = await this.files.readDecrypted(row.file_path);
+    const bytes = await beforeRequest(() => this.files.readDecrypted(row.file_path));
 
     let upload = await this.resume(row.upload_id);
     if (!upload) {
