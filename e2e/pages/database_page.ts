@@ -4,6 +4,7 @@ import { AppDatabase } from '../../src/core/database/app_database';
 import { WebHolderLocks } from '../../src/core/database/holder_locks';
 import { MetaKeys, MetaStore } from '../../src/core/database/meta_store';
 import { ProjectsCompanion } from '../../src/core/database/tables/projects';
+import { filesHolding } from '../support/private_storage';
 
 let db: AppDatabase | undefined;
 const current = () => {
@@ -68,25 +69,7 @@ const database = {
       await tx.customStatement("UPDATE projects SET name = name || ' b'", [], { updates: ['projects'] });
     });
   },
-  /** Every file of the origin's private storage, at any depth, that holds `text` (read as Latin-1 and as UTF-8). */
-  async filesHolding(text: string) {
-    const found: string[] = [];
-    const visit = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        const name = `${path}/${handle.name}`;
-        if (handle.kind === 'directory') {
-          await visit(handle as FileSystemDirectoryHandle, name);
-          continue;
-        }
-        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-        const asLatin1 = new TextDecoder('latin1').decode(bytes);
-        const asUtf8 = new TextDecoder().decode(bytes);
-        if (asLatin1.includes(text) || asUtf8.includes(text)) found.push(name);
-      }
-    };
-    await visit(await navigator.storage.getDirectory(), '');
-    return found;
-  },
+  filesHolding,
   /** The files of the database's storage folder, with what their first page after the pool header reads as. */
   async storedFiles() {
     const root = await navigator.storage.getDirectory();

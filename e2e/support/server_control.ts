@@ -9,6 +9,8 @@ export const DEMO_MOBILE = '09121234567';
 export interface LoggedRequest {
   method: string;
   path: string;
+  /** The query's parameters, in the order sent. */
+  query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
 }

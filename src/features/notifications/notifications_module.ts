@@ -1,11 +1,16 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
+import type { PageRegistry } from '../../app/router/page_registry';
+import { Paths } from '../../app/router/routes';
 import { NotificationsRepositoryImpl } from './data/notifications_repository_impl';
 import type { NotificationsRepository } from './domain/notifications_repository';
+import { NotificationsBloc, NotificationsStarted } from './presentation/notifications_bloc';
+import { NotificationsPage } from './presentation/notifications_page';
 
 export const NotificationsTokens = {
   repository: token<NotificationsRepository>('NotificationsRepository'),
+  notificationsBloc: token<NotificationsBloc>('NotificationsBloc'),
 } as const;
 
 export function registerNotifications(c: Container): void {
@@ -18,6 +23,24 @@ export function registerNotifications(c: Container): void {
         it.get(CoreTokens.clock),
       ),
   );
+  c.registerFactory(
+    NotificationsTokens.notificationsBloc,
+    (it) => new NotificationsBloc(it.get(NotificationsTokens.repository), it.get(CoreTokens.clock)),
+  );
 }
 
-export const notificationsFeature: FeatureModule = { name: 'notifications', register: registerNotifications };
+export function notificationsPages(pages: PageRegistry, c: Container): void {
+  pages.set(Paths.notifications, {
+    component: NotificationsPage,
+    holder: {
+      create: () => c.get(NotificationsTokens.notificationsBloc),
+      start: (bloc) => bloc.add(NotificationsStarted),
+    },
+  });
+}
+
+export const notificationsFeature: FeatureModule = {
+  name: 'notifications',
+  register: registerNotifications,
+  pages: notificationsPages,
+};
