@@ -22,6 +22,11 @@ describe('LocalizedDigitsFormatter', () => {
     [decimal6, '۱', '', ''],
     [digits5, '', '12.5', '۱۲۵'],
     [digits5, '', '۰۹۱۲۳', '۰۹۱۲۳'],
+    [digits5, '', '-5', '۵'],
+    [LocalizedDigitsFormatter.temperature, '', '\u22125', '-۵'],
+    [LocalizedDigitsFormatter.temperature, '', '-۲.5', '-۲٫۵'],
+    [LocalizedDigitsFormatter.temperature, '', '5-', '۵'],
+    [LocalizedDigitsFormatter.temperature, '', '--5', '-۵'],
   ])('with %j, editing %j into %j shows %j with the caret at its end', (formatter, before, typed, shown) => {
     expect(formatter.formatEditUpdate(at(before), at(typed, 1))).toEqual(at(shown));
   });

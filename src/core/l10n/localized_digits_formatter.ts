@@ -10,8 +10,10 @@ export interface TextEditingValue {
 export interface DigitsFieldOptions {
   /** Whether one decimal point may be typed. */
   readonly allowDecimal: boolean;
-  /** The most characters the cleaned Latin text may hold, a decimal point included. */
+  /** The most characters the cleaned Latin text may hold, a decimal point and a minus sign included. */
   readonly maxLength: number;
+  /** Whether the text may begin with a minus sign; "-" and the keyboards' "−" (U+2212) are both taken. */
+  readonly allowMinus?: boolean;
 }
 
 /**
@@ -23,23 +25,29 @@ export class LocalizedDigitsFormatter {
   static readonly quantity = new LocalizedDigitsFormatter({ allowDecimal: true, maxLength: 12 });
   static readonly mobile = new LocalizedDigitsFormatter({ allowDecimal: false, maxLength: 14 });
   static readonly crewSize = new LocalizedDigitsFormatter({ allowDecimal: false, maxLength: 5 });
+  /** Degrees Celsius: a sign, and a point that is kept so that the field can name a fraction as an error. */
+  static readonly temperature = new LocalizedDigitsFormatter({ allowDecimal: true, allowMinus: true, maxLength: 6 });
   static oneTimeCode(length: number): LocalizedDigitsFormatter {
     return new LocalizedDigitsFormatter({ allowDecimal: false, maxLength: length });
   }
 
   readonly allowDecimal: boolean;
   readonly maxLength: number;
+  readonly allowMinus: boolean;
 
-  constructor({ allowDecimal, maxLength }: DigitsFieldOptions) {
+  constructor({ allowDecimal, maxLength, allowMinus = false }: DigitsFieldOptions) {
     this.allowDecimal = allowDecimal;
     this.maxLength = maxLength;
+    this.allowMinus = allowMinus;
   }
 
-  /** The Latin digits (and first ".") that the text holds. */
+  /** The Latin digits (and first ".", and a leading "-" where allowed) that the text holds. */
   clean(text: string): string {
-    const kept = toLatinDigits(text).replace(this.allowDecimal ? /[^0-9.]/g : /[^0-9]/g, '');
+    const latin = toLatinDigits(text);
+    const sign = this.allowMinus && /^\s*[-\u2212]/.test(latin) ? '-' : '';
+    const kept = latin.replace(this.allowDecimal ? /[^0-9.]/g : /[^0-9]/g, '');
     const point = kept.indexOf('.');
-    return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replaceAll('.', '');
+    return sign + (point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replaceAll('.', ''));
   }
 
   formatEditUpdate(previous: TextEditingValue, proposed: TextEditingValue): TextEditingValue {

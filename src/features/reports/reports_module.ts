@@ -8,11 +8,15 @@ import { CameraTokens } from '../camera/camera_module';
 import { QueueTokens } from '../queue/queue_module';
 import { ReportsRepositoryImpl } from './data/repositories/reports_repository_impl';
 import type { ReportsRepository } from './domain/reports_repository';
+import { ReportFormBloc, ReportFormStarted } from './presentation/report_form_bloc';
+import { ReportFormPage } from './presentation/report_form_page';
 import { RevisionBloc, RevisionStarted } from './presentation/revision_bloc';
 import { RevisionPage } from './presentation/revision_page';
 
 export const ReportsTokens = {
   repository: token<ReportsRepository>('ReportsRepository'),
+  /** A new one per opening of the report form. */
+  reportFormBloc: token<ReportFormBloc>('ReportFormBloc'),
   /** A new one per visit of the revision page: each draws its own resubmission id. */
   revisionBloc: token<RevisionBloc>('RevisionBloc'),
 } as const;
@@ -31,6 +35,16 @@ export function registerReports(c: Container): void {
       ),
   );
   c.registerFactory(
+    ReportsTokens.reportFormBloc,
+    (it) =>
+      new ReportFormBloc(
+        it.get(ActivitiesTokens.repository),
+        it.get(ReportsTokens.repository),
+        it.get(CameraTokens.photoRepository),
+        it.get(CoreTokens.clock),
+      ),
+  );
+  c.registerFactory(
     ReportsTokens.revisionBloc,
     (it) =>
       new RevisionBloc(
@@ -42,6 +56,15 @@ export function registerReports(c: Container): void {
 }
 
 export function reportsPages(pages: PageRegistry, c: Container): void {
+  pages.set(Paths.reportForm, {
+    component: ReportFormPage,
+    holder: {
+      create: () => c.get(ReportsTokens.reportFormBloc),
+      // The route admits the location only with both parameters.
+      start: (bloc, page) =>
+        bloc.add(ReportFormStarted(page.match.query.get('project') ?? '', page.match.query.get('activity') ?? '')),
+    },
+  });
   pages.set(Paths.revision, {
     component: RevisionPage,
     holder: {

@@ -13,7 +13,12 @@ export type PreviewWarning =
   | 'overHundred'
   | 'percentQuantityMismatch';
 
+/** The two warnings that stop a save and a submit; the others are only shown. */
+const BLOCKING: ReadonlySet<PreviewWarning> = new Set(['decreaseNotAllowed', 'photosBelowMin']);
+
 export const PreviewWarning = {
+  /** Whether the warning stops a save and a submit. */
+  blocks: (warning: PreviewWarning): boolean => BLOCKING.has(warning),
   values: [
     'jumpAboveLimit',
     'decreaseNotAllowed',
@@ -23,9 +28,6 @@ export const PreviewWarning = {
     'percentQuantityMismatch',
   ] as readonly PreviewWarning[],
 };
-
-/** The two warnings that stop a save and a submit; the others are only shown. */
-const BLOCKING: ReadonlySet<PreviewWarning> = new Set(['decreaseNotAllowed', 'photosBelowMin']);
 
 /**
  * Floating-point slack, so that a value equal to its limit after rounding on the way (39.9999999999 for 40) is not
@@ -50,7 +52,7 @@ export class ProgressPreview {
   ) {}
 
   get blocking(): boolean {
-    return this.warnings.some((w) => BLOCKING.has(w));
+    return this.warnings.some(PreviewWarning.blocks);
   }
 
   equals(other: unknown): boolean {

@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { addDays, tehranDate } from '../../devserver/seed';
+import { callHook } from './hooks';
+import { control, signIn, visible } from './server_control';
+import type { phoneSuite } from './suite';
+
+type Json = Record<string, unknown>;
+
+/** Today's Tehran date, and a day some days before it. */
+export const today = () => tehranDate(new Date());
+export const daysBack = (n: number) => addDays(today(), -n);
+
+/** A project of the snapshot: a site in Tehran with a 300 m radius, the rules as given over lenient defaults. */
+export const siteProject = (id: string, name: string, rules: Json = {}): Json => ({
+  id,
+  name,
+  site: { lat: 35.7, lng: 51.4, radiusM: 300 },
+  rules: { minPhotos: 0, maxJumpPct: null, allowDecrease: true, approvalMode: null, ...rules },
+  calendar: {},
+});
+
+/** An activity of the snapshot under "بلوک A › طبقهٔ ۲", measured in percent unless `fields` say otherwise. */
+export const siteActivity = (id: string, projectId: string, fields: Json = {}): Json => ({
+  id,
+  projectId,
+  code: '2.3.1',
+  title: 'دیوارچینی طبقهٔ دوم',
+  method: 'percent',
+  ancestors: [
+    { id: `${id}-g1`, code: '2', title: 'بلوک A' },
+    { id: `${id}-g2`, code: '2.3', title: 'طبقهٔ ۲' },
+  ],
+  sortIndex: 0,
+  approvedPercent: 0,
+  ...fields,
+});
+
+/** Serves these projects and activities as the user's whole site, from now until the server is reset. */
+export async function serveSite(projects: Json[], activities: Json[], items: Json[] = []): Promise<void> {
+  await control('sync/snapshot', {
+    data: {
+      cursor: 'c-report-1',
+      serverTime: new Date().toISOString(),
+      today: today(),
+      projects,
+      activities,
+      items,
+      issues: [],
+      notifications: [],
+    },
+  });
+}
+
+/** Rows of one query, through the test build's row hook. */
+export const rows = <T = Json>(page: Page, sql: string, params: unknown[] = []) =>
+  callHook<T[]>(page, 'dbSelect', sql, params);
+
+/** A write through the row hook, telling the watchers of `tables`. */
+export const exec = (page: Page, sql: string, params: unknown[], tables: string[]) =>
+  callHook(page, 'dbExec', sql, params, tables);
+
+/** Signed in against the stand-in server serving `site`, once its activities are in the local tables. */
+export async function signedInOnSite(
+  suite: ReturnType<typeof phoneSuite>,
+  projects: Json[],
+  activities: Json[],
+  init: Record<string, unknown> = {},
+): Promise<Page> {
+  await serveSite(projects, activities);
+  const page = await suite.open('/', { network: 'wifi', ...init });
+  await signIn(page);
+  await expect
+    .poll(async () => (await rows<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM activities'))[0]!.n)
+    .toBe(activities.length);
+  return page;
+}
+
+/** Opens the report form of the activity as the today page would, and waits for its title. */
+export async function openReportForm(page: Page, projectId: string, activityId: string): Promise<void> {
+  await callHook(page, 'push', `/report/item?project=${projectId}&activity=${activityId}`);
+  await visible(page, 'h1').getByText('ثبت پیشرفت').waitFor();
+}
+
+/** A photo row as the photo repository leaves it, without a file: the strip shows a placeholder for it. */
+export async function seedPhoto(
+  page: Page,
+  photo: { id: string; ownerKind: 'report' | 'quick'; projectId: string; reportId?: string; itemId?: string },
+): Promise<void> {
+  await exec(
+    page,
+    `INSERT INTO local_photos (id, project_id, owner_kind, report_id, item_id, file_path, sha256, size_bytes,
+       taken_at, work_date) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, 1000, ?8, ?9)`,
+    [
+      photo.id,
+      photo.projectId,
+      photo.ownerKind,
+      photo.reportId ?? null,
+      photo.itemId ?? null,
+      `photos/${photo.id}.enc`,
+      '0'.repeat(64),
+      Math.floor(Date.now() / 1000),
+      today(),
+    ],
+    ['local_photos'],
+  );
+}
