@@ -310,8 +310,9 @@ describe('the report form', () => {
 
     await visible(page, 'button[aria-label="افزودن عکس"]').click();
     await page.waitForURL(appUrl('/camera'));
-    expect(await callHook(page, 'locationArgs')).toEqual({
-      target: { kind: 'reportItem', projectId: P, reportId: report!.id, itemId: item!.id },
+    const target = { kind: 'reportItem', projectId: P, reportId: report!.id, itemId: item!.id };
+    expect(await callHook(page, 'args')).toEqual({
+      target,
       workDate: today(),
       userName: 'رضا کریمی',
       projectName: 'برج آفتاب',
@@ -321,9 +322,8 @@ describe('the report form', () => {
       siteRadiusM: 300,
     });
     // Two shots as the camera stores them: the form learns of them through its photo watch.
-    for (const id of ['shot-1', 'shot-2'])
-      await seedPhoto(page, { id, ownerKind: 'report', projectId: P, reportId: String(report!.id), itemId: String(item!.id) });
-    await seedPhoto(page, { id: 'quick-1', ownerKind: 'quick', projectId: P });
+    for (const id of ['shot-1', 'shot-2']) await seedPhoto(page, target, id);
+    await seedPhoto(page, { kind: 'quick', projectId: P }, 'quick-1');
     await callHook(page, 'pop');
     await visible(page, 'h1').getByText('ثبت پیشرفت').waitFor();
 

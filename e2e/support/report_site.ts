@@ -82,26 +82,6 @@ export async function openReportForm(page: Page, projectId: string, activityId: 
   await visible(page, 'h1').getByText('ثبت پیشرفت').waitFor();
 }
 
-/** A photo row as the photo repository leaves it, without a file: the strip shows a placeholder for it. */
-export async function seedPhoto(
-  page: Page,
-  photo: { id: string; ownerKind: 'report' | 'quick'; projectId: string; reportId?: string; itemId?: string },
-): Promise<void> {
-  await exec(
-    page,
-    `INSERT INTO local_photos (id, project_id, owner_kind, report_id, item_id, file_path, sha256, size_bytes,
-       taken_at, work_date) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, 1000, ?8, ?9)`,
-    [
-      photo.id,
-      photo.projectId,
-      photo.ownerKind,
-      photo.reportId ?? null,
-      photo.itemId ?? null,
-      `photos/${photo.id}.enc`,
-      '0'.repeat(64),
-      Math.floor(Date.now() / 1000),
-      today(),
-    ],
-    ['local_photos'],
-  );
-}
+/** A stored photo with its file, as the camera leaves it (the camera feature's test hook). */
+export const seedPhoto = (page: Page, target: Json, id: string) =>
+  callHook(page, 'seedPhoto', target, { id, workDate: today() });

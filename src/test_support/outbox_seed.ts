@@ -145,12 +145,15 @@ export async function storePhotoFile(
   return { path: await files.writeEncrypted(id, plain), sha256: await sha256Hex(plain) };
 }
 
-export interface PhotoOwner {
-  kind: 'report' | 'revision' | 'issue';
-  id: string;
-  /** The report item the photo shows; only a report's photos have one. */
-  itemId?: string | null;
-}
+/** A photo's owner; a quick photo has none until the report form attaches it. */
+export type PhotoOwner =
+  | {
+      kind: 'report' | 'revision' | 'issue';
+      id: string;
+      /** The report item the photo shows; only a report's photos have one. */
+      itemId?: string | null;
+    }
+  | { kind: 'quick' };
 
 /** A photo's row, its file already stored; `at` is when it was taken. */
 export async function writePhoto(
@@ -162,7 +165,7 @@ export async function writePhoto(
     id: row.id,
     project_id: row.projectId,
     owner_kind: owner.kind,
-    report_id: owner.kind === 'issue' ? null : owner.id,
+    report_id: owner.kind === 'report' || owner.kind === 'revision' ? owner.id : null,
     item_id: owner.kind === 'report' ? (owner.itemId ?? null) : null,
     issue_id: owner.kind === 'issue' ? owner.id : null,
     file_path: row.file.path,

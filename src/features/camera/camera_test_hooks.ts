@@ -25,15 +25,15 @@ export interface PhotoSeedArgs {
 
 /**
  * Switches for the browser tests of photos, present only in a build with test hooks:
- * - `seedPhoto(target, { id, workDate, takenAt?, color? })` stores a photo for an owned target as the camera would
- *   leave it: a small JPEG encrypted in the photos folder and its "local" row;
+ * - `seedPhoto(target, { id, workDate, takenAt?, color? })` stores a photo for a target (a quick one too) as the
+ *   camera would leave it: a small JPEG encrypted in the photos folder and its "local" row;
  * - `photoFile(photoId)` gives the decrypted bytes of the photo's file, whatever its upload state; null when the photo
  *   has no row.
  */
 export function registerCameraTestHooks(c: Container): void {
   registerTestHook('seedPhoto', async (target: unknown, args: PhotoSeedArgs) => {
     const owner = parsePhotoTarget(target);
-    if (owner === null || owner.kind === 'quick') throw new Error('seedPhoto needs an owned photo target');
+    if (owner === null) throw new Error('seedPhoto needs a photo target');
     const file = await storePhotoFile(
       c.get(CoreTokens.fileCipher),
       args.id,
@@ -42,17 +42,19 @@ export function registerCameraTestHooks(c: Container): void {
     const bytes = (await c.get(CoreTokens.fileCipher).readDecrypted(file.path)).length;
     await writePhoto(c.get(CoreTokens.database), {
       id: args.id,
-      projectId: owner.projectId,
+      projectId: owner.projectId ?? '',
       at: args.takenAt ? new Date(args.takenAt) : new Date(),
       owner:
         owner.kind === 'issue'
           ? { kind: 'issue', id: owner.issueId }
           : owner.kind === 'reportItem'
             ? { kind: 'report', id: owner.reportId, itemId: owner.itemId }
-            : { kind: 'revision', id: owner.resubmissionId },
+            : owner.kind === 'revision'
+              ? { kind: 'revision', id: owner.resubmissionId }
+              : { kind: 'quick' },
       file,
       sizeBytes: bytes,
-      over: { work_date: args.workDate, upload_state: 'local' },
+      over: { work_date: args.workDate, upload_state: 'local', project_id: owner.projectId },
     });
     return args.id;
   });
