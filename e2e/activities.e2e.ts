@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { resetServer } from './support/browser';
+import { appUrl, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
 import { screenshotPath } from './support/hooks';
+import { filesHolding } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
@@ -138,6 +139,13 @@ describe('the activities page', () => {
     await page.getByText('فعالیتی با این فیلتر نیست').waitFor();
     await page.getByRole('button', { name: 'نمایش همه' }).click();
     await expect.poll(() => rowCodes(page)).toEqual(['1.2', '1.10', '1.3', '1.4']);
+
+    await shown(page, 'activity-line').first().click();
+    await page.waitForURL(appUrl('/activities/a-12'));
+    await page.goBack();
+    await page.waitForURL(appUrl('/activities'));
+    await shown(page, 'activity-line').nth(1).getByRole('button', { name: 'ثبت پیشرفت' }).click();
+    await page.waitForURL(appUrl('/report/item?project=p-a&activity=a-110'));
   });
 
   it('finds activities by folded text and code, and says so when nothing matches', async () => {
