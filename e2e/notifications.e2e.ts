@@ -224,6 +224,11 @@ describe('the notifications page', () => {
     // Nothing of a notification is left in clear text where the browser keeps pages and their state.
     expect(await page.evaluate(() => JSON.stringify(window.history.state))).not.toContain('n-rev');
     expect(await page.evaluate(filesHolding, 'گزارش نیاز به اصلاح دارد')).toEqual([]);
+
+    // A row already read asks nothing of the server and still opens its link.
+    await row(page, 'ردیف از گزارش‌های شما').click();
+    await page.waitForURL(appUrl('/reports'));
+    expect(await requestsTo('/notifications/n-ok/read')).toEqual([]);
   });
 
   it('narrows to unread rows and asks for the next page once, however often it is scrolled meanwhile', async () => {
@@ -256,6 +261,24 @@ describe('the notifications page', () => {
         ['cursor', 'c2'],
         ['status', 'unread'],
       ],
+    ]);
+  });
+
+  it('shows the empty state in a view without notifications, which can still be pulled', async () => {
+    const page = await signedIn(suite, [APPROVED]);
+    await pushPage(page, '/notifications', 'اعلان‌ها');
+    await expect.poll(async () => rows(page).count()).toBe(1);
+    await visible(page, '[role="button"]').filter({ hasText: 'نخوانده' }).click();
+    await page.getByText('اعلانی نیست').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await page.waitForTimeout(400); // let the chips finish changing colour
+    await page.screenshot({ path: screenshotPath('notifications-empty') });
+
+    await pullToRefresh(page);
+    await expect.poll(async () => (await listQueries()).length).toBe(3);
+    expect((await listQueries())[2]).toEqual([
+      ['limit', '30'],
+      ['status', 'unread'],
     ]);
   });
 
