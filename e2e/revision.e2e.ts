@@ -4,6 +4,7 @@ import { DEMO_USER_FULL_NAME } from '../devserver/seed';
 import { apiUrl, appUrl, resetServer } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
 import { control, pushPage, requestsTo, signIn, visible } from './support/server_control';
+import { filesHolding } from './support/private_storage';
 import { phoneSuite } from './support/suite';
 
 type Json = Record<string, unknown>;
@@ -66,33 +67,6 @@ async function typeValue(page: Page, text: string): Promise<void> {
 
 const AMBER = 'rgb(180, 83, 9)';
 const BLUE = 'rgb(29, 78, 216)';
-
-/**
- * Every file in the app's private storage, as the first bytes of each: what a thief with the phone's storage would
- * read. Files the engine holds open cannot be read and are listed as such.
- */
-const privateFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const out: { path: string; head: number[] | null; text: string | null }[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        const path = `${prefix}${name}`;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
-        else {
-          try {
-            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-            out.push({ path, head: [...bytes.slice(0, 16)], text: new TextDecoder().decode(bytes) });
-          } catch {
-            out.push({ path, head: null, text: null });
-          }
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return out;
-  });
 
 describe('the revision page', () => {
   const suite = phoneSuite();
@@ -188,12 +162,14 @@ describe('the revision page', () => {
     await page.screenshot({ path: screenshotPath('revision-queued') });
 
     // Nothing the page handled lies in the clear in private storage, and the history holds only locations.
-    const files = await privateFiles(page);
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files.filter((f) => f.head !== null)) {
-      expect(file.head!.slice(0, 3), file.path).not.toEqual([0xff, 0xd8, 0xff]);
-      expect(file.text, file.path).not.toContain('SQLite format 3');
-      expect(file.text, file.path).not.toContain('بررسی');
+    // The database and the photo files are ciphertext: no page header, no JPEG marker, no request text in the clear.
+    const plainPhoto = await page.evaluate(async () => {
+      const hooks = (window as unknown as { __testHooks: { photoFile(id: string): Promise<Uint8Array> } }).__testHooks;
+      return new TextDecoder('latin1').decode(await hooks.photoFile('ph-new-1'));
+    });
+    expect(plainPhoto).toContain('JFIF');
+    for (const marker of ['SQLite format 3', 'JFIF', 'بررسی', DEMO_USER_FULL_NAME]) {
+      expect(await page.evaluate(filesHolding, marker), marker).toEqual([]);
     }
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
     expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain(DEMO_USER_FULL_NAME);

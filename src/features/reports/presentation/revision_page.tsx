@@ -6,14 +6,13 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useAppNavigation } from '../../../app/router/navigator_view';
 import type { PageProps } from '../../../app/router/page_registry';
 import { PageScaffold } from '../../../app/router/page_scaffold';
@@ -22,12 +21,12 @@ import { BlocListener, useBlocState } from '../../../core/bloc/react';
 import { faNum, toFaDigits } from '../../../core/l10n/digits';
 import { JalaliFormat } from '../../../core/l10n/jalali_format';
 import { LocalizedDigitsFormatter } from '../../../core/l10n/localized_digits_formatter';
-import { useLocalizedDigits } from '../../../core/l10n/use_localized_digits';
 import { TehranTime } from '../../../core/time/tehran_time';
 import { AppColors, Tones } from '../../../core/theme/app_colors';
 import { TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { LtrCode } from '../../../core/widgets/ltr_code';
+import { NumberTextField } from '../../../core/widgets/number_text_field';
 import { PhotoStrip } from '../../../core/widgets/photo_strip';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { SectionCard } from '../../../core/widgets/section_card';
@@ -296,52 +295,14 @@ function ValueInput({ bloc, state }: { bloc: RevisionBloc; state: RevisionState 
   }
   const quantity = activity?.method === 'quantity';
   return (
-    <NumberField
-      initial={state.value}
-      label={quantity ? RevisionTexts.quantityLabel : RevisionTexts.percentLabel}
-      suffix={quantity ? activity.unit : RevisionTexts.percentSuffix}
-      error={state.valueError}
+    <NumberTextField
+      text={state.value}
       onText={(text) => bloc.add(RevisionValueChanged(text))}
-    />
-  );
-}
-
-/** A decimal field in Persian digits that keeps its own text from the initial one on. */
-function NumberField({
-  initial,
-  label,
-  suffix,
-  error,
-  onText,
-}: {
-  initial: string;
-  label: string;
-  suffix: string | null;
-  error: string | null;
-  onText: (text: string) => void;
-}) {
-  const [text, setText] = useState(initial);
-  const onChange = useCallback(
-    (next: string) => {
-      setText(next);
-      onText(next);
-    },
-    [onText],
-  );
-  const field = useLocalizedDigits(LocalizedDigitsFormatter.quantity, text, onChange);
-  return (
-    <TextField
-      label={label}
-      value={field.value}
-      onChange={field.onChange}
-      inputRef={field.inputRef}
-      error={error !== null}
-      helperText={error}
-      fullWidth
-      slotProps={{
-        input: suffix ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } : undefined,
-        htmlInput: { ...field.htmlInputProps, inputMode: 'decimal', name: 'value' },
-      }}
+      formatter={LocalizedDigitsFormatter.quantity}
+      label={quantity ? RevisionTexts.quantityLabel : RevisionTexts.percentLabel}
+      name="value"
+      errorText={state.valueError}
+      suffix={quantity ? activity.unit : RevisionTexts.percentSuffix}
     />
   );
 }
