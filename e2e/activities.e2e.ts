@@ -59,6 +59,9 @@ async function openActivities(suite: ReturnType<typeof phoneSuite>): Promise<Pag
   await signIn(page);
   await page.getByRole('button', { name: 'فعالیت‌ها', exact: true }).click();
   await visible(page, 'h1').getByText('فعالیت‌های من').waitFor();
+  // The session's first cycle ends with its heartbeat; a refresh while it runs would share it and pull nothing.
+  await expect.poll(async () => (await control<unknown[]>('sync/heartbeats')).length).toBeGreaterThan(0);
+  await page.waitForTimeout(250);
   return page;
 }
 
@@ -258,5 +261,11 @@ describe('the activities page', () => {
     expect(
       await shown(page, 'group-card').locator('button[aria-expanded]').getAttribute('aria-expanded'),
     ).toBe('false');
+    // Neither the search nor the activities are left in clear text where the browser keeps pages and their state.
+    const state = await page.evaluate(() =>
+      JSON.stringify([window.history.state, { ...localStorage }, { ...sessionStorage }]),
+    );
+    expect(state).not.toMatch(/۱\.|قالب‌بندی|آرماتوربندی/);
+    expect(await page.evaluate(filesHolding, 'قالب‌بندی ستون')).toEqual([]);
   });
 });
