@@ -133,6 +133,10 @@ describe('the app shell', () => {
     await callHook(page, 'seedOutbox', issues);
     await badge.waitFor();
     expect((await badge.textContent())?.trim()).toBe('۱۲');
+    // blue, the colour of waiting work
+    expect(await badge.locator('.MuiBadge-badge').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(29, 78, 216)',
+    );
 
     // Mark the page element of the today branch: it must be the same element after a round trip through other tabs.
     await page.locator('[data-branch="0"]').evaluate((element) => element.setAttribute('data-kept', 'yes'));

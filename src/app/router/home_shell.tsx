@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useBloc, useBlocSelector } from '../../core/bloc/react';
 import { toFaDigits } from '../../core/l10n/digits';
-import { AppColors } from '../../core/theme/app_colors';
+import { AppColors, Tones } from '../../core/theme/app_colors';
 import { AppHolders, type QueueStatusView } from '../app_holders';
 import type { BranchContainer } from './navigator_view';
 
@@ -35,7 +35,8 @@ const REPORTS_TAB = 2;
 const selectTotal = (status: QueueStatusView) => status.summary.total;
 
 /** The badge's text: the waiting total in Persian digits, or nothing below 1. */
-export const queueBadgeLabel = (total: number): string | undefined => (total >= 1 ? toFaDigits(total) : undefined);
+export const queueBadgeLabel = (total: number): string | undefined =>
+  total >= 1 ? toFaDigits(total) : undefined;
 
 /** The signed-in area's frame: the current branch above a navigation bar of four tabs. */
 export function HomeShell({ navigationShell }: { navigationShell: BranchContainer }) {
@@ -74,7 +75,17 @@ export function HomeShell({ navigationShell }: { navigationShell: BranchContaine
               }}
             >
               {index === REPORTS_TAB && !selected && badge ? (
-                <Badge badgeContent={badge} color="error" data-testid="queue-badge">
+                <Badge
+                  badgeContent={badge}
+                  data-testid="queue-badge"
+                  // waiting work is blue on every page; red is for errors and rejections
+                  sx={{
+                    '& .MuiBadge-badge': {
+                      backgroundColor: Tones.blue.foreground,
+                      color: AppColors.onPrimary,
+                    },
+                  }}
+                >
                   <Icon />
                 </Badge>
               ) : (

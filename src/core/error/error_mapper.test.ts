@@ -165,6 +165,19 @@ describe('ErrorMapper', () => {
     ]);
   });
 
+  it('keeps the message of a field named like a built-in of every object', () => {
+    const fields = JSON.parse(
+      '[{"field":"__proto__","message":"p"},{"field":"constructor","message":"k"},{"field":"toString","message":"t"}]',
+    ) as JsonMap[];
+    const f = withBody(400, { details: { fields } }) as ValidationFailure;
+    expect(Object.entries(f.fields)).toEqual([
+      ['__proto__', 'p'],
+      ['constructor', 'k'],
+      ['toString', 't'],
+    ]);
+    expect(f.fields.__proto__).toBe('p');
+  });
+
   it('keeps conflict details', () => {
     const f = withBody(409, { details: { version: 3 } }) as ConflictFailure;
     expect(f.details).toEqual({ version: 3 });

@@ -38,7 +38,8 @@ const unexpected = (traceId?: string) =>
 
 /** Per-field messages from a validation answer's details: later entries of a field win, first position kept. */
 export function fieldMessages(details: JsonMap): Record<string, string> {
-  const out: Record<string, string> = {};
+  // without a prototype: a field named "__proto__" would otherwise set it and lose its message
+  const out = Object.create(null) as Record<string, string>;
   const list = details.fields;
   if (!Array.isArray(list)) return out;
   for (const entry of list) {

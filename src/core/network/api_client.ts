@@ -6,6 +6,7 @@ import {
   MalformedResponseException,
   type TransportError,
 } from '../error/api_exception';
+import { FailureException } from '../error/failure_exception';
 import type { AppUpdateGate } from './app_update_gate';
 import { AuthInterceptor } from './auth_interceptor';
 import { HttpClient, HttpError, type HttpFailureKind, type HttpRequest, type HttpTransport } from './http';
@@ -137,6 +138,8 @@ export class ApiClient {
     try {
       data = (await this._http.send(request)).data;
     } catch (error) {
+      // a failure of the phone's own (the session could not be stored) is that failure, not a transport's
+      if (error instanceof HttpError && error.cause instanceof FailureException) throw error.cause;
       if (error instanceof HttpError) throw toApiException(error);
       throw error;
     }

@@ -121,6 +121,46 @@ describe('refresh after a restart', () => {
   });
 });
 
+describe('a rotated session that cannot be stored', () => {
+  it.each([
+    [
+      'before a request',
+      async () => {
+        await restoredSession(suite.server, suite.setup);
+        return 0;
+      },
+    ],
+    [
+      'after a 401 answer',
+      async () => {
+        await signIn(suite.server, suite.setup);
+        await suite.server.control('auth/expire-access');
+        return 1;
+      },
+    ],
+  ])('fails the request with "LOCAL_STORAGE" %s and uses nothing of it', async (_name, arrange) => {
+    const sentBefore = await arrange();
+    const vault = suite.setup.secure.vault;
+    const stored = [
+      vault.entries.get(SECURE_KEYS.refreshToken),
+      vault.entries.get(SECURE_KEYS.refreshExpiresAt),
+    ];
+    const access = suite.setup.tokens.accessToken;
+    vault.failing.add('write');
+
+    const failure = await failureOf(suite.setup.client.get('/field/ping'));
+
+    expect([failure?.kind, failure?.code]).toEqual(['StorageFailure', 'LOCAL_STORAGE']);
+    expect(refreshes()).toHaveLength(1);
+    expect(pings()).toHaveLength(sentBefore);
+    expect([
+      vault.entries.get(SECURE_KEYS.refreshToken),
+      vault.entries.get(SECURE_KEYS.refreshExpiresAt),
+    ]).toEqual(stored);
+    expect(suite.setup.tokens.accessToken).toBe(access);
+  });
+});
+
 describe('a 401 answer', () => {
   it('leads to one refresh and one repeat with a new request id and the same idempotency key', async () => {
     await signIn(suite.server, suite.setup);

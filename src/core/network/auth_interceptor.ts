@@ -11,6 +11,8 @@ import {
 import { isPublicPath } from './public_paths';
 import type { TokenStore } from './token_store';
 import { isJsonMap } from '../util/json';
+import { FailureException } from '../error/failure_exception';
+import { storageFailure } from '../error/failures';
 
 export const REFRESH_PATH = '/auth/app/refresh';
 /** Marks the one repeat of a request refused with 401, in the request's extra data. */
@@ -70,13 +72,19 @@ export class AuthInterceptor implements Interceptor {
     });
   }
 
-  /** True when a usable access token is held afterwards. Never throws. */
+  /**
+   * True when a usable access token is held afterwards. Throws only the storage failure of a rotated pair that could
+   * not be kept, which fails the requests waiting for it.
+   */
   private _refresh(force = false): Promise<boolean> {
     if (!force && this._tokens.accessToken !== undefined && !this._tokens.accessExpired)
       return Promise.resolve(true);
     if (this._refreshing) return this._refreshing;
     const run = this._callRefresh()
-      .catch(() => false)
+      .catch((error: unknown) => {
+        if (error instanceof FailureException) throw error;
+        return false;
+      })
       .finally(() => {
         this._refreshing = undefined;
       });
@@ -123,7 +131,14 @@ export class AuthInterceptor implements Interceptor {
     const lifetime =
       typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_ACCESS_LIFETIME_SEC;
     const next = typeof data.refreshToken === 'string' ? data.refreshToken : undefined;
-    await this._tokens.save(session.accessToken, lifetime, next);
+    try {
+      await this._tokens.save(session.accessToken, lifetime, next);
+    } catch (error) {
+      throw new FailureException(
+        storageFailure(),
+        `the rotated session could not be stored: ${String(error)}`,
+      );
+    }
     return true;
   }
 

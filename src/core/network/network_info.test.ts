@@ -23,7 +23,15 @@ describe('ConnectivityNetworkInfo', () => {
     const info = new ConnectivityNetworkInfo({ check: async () => [], reports });
     const seen: NetworkKind[] = [];
     info.changes.subscribe((kind) => seen.push(kind));
-    for (const report of [['mobile'], ['mobile', 'vpn'], ['mobile'], ['wifi'], ['ethernet'], ['none'], []] as const) {
+    for (const report of [
+      ['mobile'],
+      ['mobile', 'vpn'],
+      ['mobile'],
+      ['wifi'],
+      ['ethernet'],
+      ['none'],
+      [],
+    ] as const) {
       reports.next(report);
     }
     expect(seen).toEqual(['mobile', 'wifi', 'none']);

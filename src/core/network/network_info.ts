@@ -4,7 +4,8 @@ import { distinctUntilChanged, map, type Observable } from 'rxjs';
 export type NetworkKind = 'wifi' | 'mobile' | 'none';
 
 /** The connection types a platform connectivity monitor reports. */
-export type ConnectionType = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+export type ConnectionType =
+  'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
 
 /** The platform's network-connectivity monitor: the phone's current connections, and each new report of them. */
 export interface ConnectivityMonitor {

@@ -33,16 +33,20 @@ export class TokenStore {
     return this._now() > this._accessExpiresAt - ACCESS_EXPIRY_MARGIN_SEC * 1000;
   }
 
-  /** Keeps the access token in memory; writes a given refresh token (and its expiry text) to the secure store. */
+  /**
+   * Writes a given refresh token (and its expiry text) to the secure store, then keeps the access token in memory.
+   * The pair is written before it is used: when the write fails nothing of it is taken, since a session running on
+   * a new access token without its rotated refresh token would end at the next refresh without a word.
+   */
   async save(
     accessToken: string,
     lifetimeSec: number,
     refreshToken?: string,
     refreshExpiresAt?: string,
   ): Promise<void> {
+    if (refreshToken !== undefined) await this._secure.writeRefreshToken(refreshToken, refreshExpiresAt);
     this._accessToken = accessToken;
     this._accessExpiresAt = this._now() + lifetimeSec * 1000;
-    if (refreshToken !== undefined) await this._secure.writeRefreshToken(refreshToken, refreshExpiresAt);
   }
 
   /** Forgets the access token, then deletes the session entries; the keys stay. */

@@ -16,8 +16,9 @@ function isAbort(error: unknown): boolean {
 }
 
 /**
- * The web transport. Until the answer's headers arrive the limit is connect + send (fetch does not tell the two
- * apart); after that every chunk of the body must arrive within the receive limit.
+ * The web transport. fetch does not tell connecting, sending and waiting apart, so until the answer's headers arrive
+ * the limit is connect + receive, with the send allowance added only for a body of raw bytes (a photo part), the one
+ * kind whose sending takes a while; after that every chunk of the body must arrive within the receive limit.
  */
 export class FetchTransport implements HttpTransport {
   constructor(
@@ -36,7 +37,8 @@ export class FetchTransport implements HttpTransport {
         controller.abort();
       }, ms);
     };
-    arm(this._limits.connectMs + this._limits.sendMs);
+    const sending = request.body.kind === 'bytes' ? this._limits.sendMs : 0;
+    arm(this._limits.connectMs + sending + this._limits.receiveMs);
     try {
       const response = await this._fetch(request.url, {
         method: request.method,

@@ -352,6 +352,20 @@ describe('local failures before the request', () => {
   });
 });
 
+describe('a session that cannot be stored', () => {
+  it('leaves the entry to retry and ends the run, refusing nothing', async () => {
+    const first = await h.addReport();
+    const second = await h.addReport();
+    await h.server.control('auth/expire-access');
+    h.api.secure.vault.failing.add('write');
+
+    expect(await h.processor.run()).toEqual(report(0, 1, 0));
+    const row = await h.outboxRow(first);
+    expect([row.state, row.attempts, row.last_error_code]).toEqual(['retry', 1, 'LOCAL_STORAGE']);
+    expect((await h.outboxRow(second)).state).toBe('pending');
+  });
+});
+
 describe('photo entries whose photo is gone', () => {
   it.each([
     ['on Wi-Fi', 'wifi', report(2, 0, 0)],

@@ -2,6 +2,7 @@ import {
   type Failure,
   NetworkFailure,
   RateLimitedFailure,
+  StorageFailure,
   storageFailure,
   TimeoutFailure,
   UnauthorizedFailure,
@@ -135,6 +136,10 @@ export class OutboxProcessor {
       if (error instanceof LocalReadFailed) {
         // nothing left the phone: the entry waits its back-off, like any failure that may pass
         return (await this.retryLater(entry, sending, storageFailure())) ? 'failed' : 'lost';
+      }
+      if (error instanceof FailureException && error.failure instanceof StorageFailure) {
+        // the session could not be stored: no request of this run would fare better
+        return (await this.retryLater(entry, sending, error.failure)) ? 'stop' : 'lost';
       }
       return this.classify(entry, sending, outboxFailure(error));
     }
