@@ -66,8 +66,9 @@ export async function signedInOnSite(
   projects: Json[],
   activities: Json[],
   init: Record<string, unknown> = {},
+  items: Json[] = [],
 ): Promise<Page> {
-  await serveSite(projects, activities);
+  await serveSite(projects, activities, items);
   const page = await suite.open('/', { network: 'wifi', ...init });
   await signIn(page);
   await expect

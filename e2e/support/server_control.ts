@@ -45,23 +45,35 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   await page.waitForURL(appUrl('/today'));
 }
 
+type LockHolder = { __releaseOutboxLock?: () => void };
+
 /**
  * Holds the outbox as another context's run of the origin would, so that no cycle of the test sends anything: the
- * origin's Web Lock for as long as the page lives, and the stored lock.
+ * origin's Web Lock until `releaseOutboxLock` (or for as long as the page lives), and the stored lock.
  */
 export async function holdOutboxLock(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((held) => {
-        void navigator.locks.request('outbox.lock', () => {
-          held();
-          return new Promise<void>(() => undefined);
-        });
+        void navigator.locks.request(
+          'outbox.lock',
+          () =>
+            new Promise<void>((release) => {
+              (window as LockHolder).__releaseOutboxLock = release;
+              held();
+            }),
+        );
       }),
   );
   await callHook(page, 'dbExec', "INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('outbox.lock', ?1)", [
     new Date().toISOString(),
   ]);
+}
+
+/** Ends `holdOutboxLock`: the next cycle sends. */
+export async function releaseOutboxLock(page: Page): Promise<void> {
+  await page.evaluate(() => (window as LockHolder).__releaseOutboxLock?.());
+  await callHook(page, 'dbExec', "DELETE FROM sync_meta WHERE key = 'outbox.lock'", []);
 }
 
 /** Pushes `path` as a page would, and waits for its title bar. */

@@ -31,6 +31,7 @@ export function PageScaffold({
   title,
   subtitle,
   actions,
+  bottom,
   dark = false,
   children,
 }: {
@@ -38,6 +39,8 @@ export function PageScaffold({
   /** A second line under the title, cut with an ellipsis. */
   subtitle?: string;
   actions?: ReactNode;
+  /** Below the title row, inside the bar, so that it stays in view while the content scrolls (tabs). */
+  bottom?: ReactNode;
   dark?: boolean;
   children?: ReactNode;
 }) {
@@ -79,6 +82,7 @@ export function PageScaffold({
           </Box>
           {actions}
         </Toolbar>
+        {bottom}
       </AppBar>
       <Box
         component="main"

@@ -10,6 +10,8 @@ import { ReportsRepositoryImpl } from './data/repositories/reports_repository_im
 import type { ReportsRepository } from './domain/reports_repository';
 import { ReportFormBloc, ReportFormStarted } from './presentation/report_form_bloc';
 import { ReportFormPage } from './presentation/report_form_page';
+import { ReportsListBloc, ReportsListStarted } from './presentation/reports_list_bloc';
+import { ReportsPage } from './presentation/reports_page';
 import { RevisionBloc, RevisionStarted } from './presentation/revision_bloc';
 import { RevisionPage } from './presentation/revision_page';
 
@@ -19,6 +21,8 @@ export const ReportsTokens = {
   reportFormBloc: token<ReportFormBloc>('ReportFormBloc'),
   /** A new one per visit of the revision page: each draws its own resubmission id. */
   revisionBloc: token<RevisionBloc>('RevisionBloc'),
+  /** A new one each time the reports branch builds its page. */
+  reportsListBloc: token<ReportsListBloc>('ReportsListBloc'),
 } as const;
 
 /** After the queue feature, whose repository the reports kick, and the activities and camera features. */
@@ -53,6 +57,10 @@ export function registerReports(c: Container): void {
         it.get(CameraTokens.photoRepository),
       ),
   );
+  c.registerFactory(
+    ReportsTokens.reportsListBloc,
+    (it) => new ReportsListBloc(it.get(ReportsTokens.repository), it.get(ActivitiesTokens.repository)),
+  );
 }
 
 export function reportsPages(pages: PageRegistry, c: Container): void {
@@ -63,6 +71,13 @@ export function reportsPages(pages: PageRegistry, c: Container): void {
       // The route admits the location only with both parameters.
       start: (bloc, page) =>
         bloc.add(ReportFormStarted(page.match.query.get('project') ?? '', page.match.query.get('activity') ?? '')),
+    },
+  });
+  pages.set(Paths.reports, {
+    component: ReportsPage,
+    holder: {
+      create: () => c.get(ReportsTokens.reportsListBloc),
+      start: (bloc) => bloc.add(ReportsListStarted),
     },
   });
   pages.set(Paths.revision, {

@@ -155,7 +155,11 @@ describe('ReportsListBloc', () => {
     const { server, bloc } = loaded();
     server.next([item('s', status)]);
     await sleep();
-    const tabs = { pending: bloc.state.pending, revisions: bloc.state.revisions, decided: bloc.state.decided };
+    const tabs = {
+      pending: bloc.state.pending,
+      revisions: bloc.state.revisions,
+      decided: bloc.state.decided,
+    };
     expect(Object.entries(tabs).map(([name, items]) => [name, items.length])).toEqual(
       Object.keys(tabs).map((name) => [name, name === tab ? 1 : 0]),
     );
