@@ -1,12 +1,9 @@
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
 import { toFaDigits } from '../l10n/digits';
-import { Tones, type Tone } from '../theme/app_colors';
-import { TextStyles } from '../theme/app_theme';
+import type { Tone } from '../theme/app_colors';
+import { ToneStrip } from './tone_strip';
 
 export type ConnectionIcon = 'cloudDone' | 'cloudUpload' | 'cloudOff';
 
@@ -17,7 +14,11 @@ export interface ConnectionBannerView {
 }
 
 /** The separator is a middle dot with a space each side; the hyphen of Wi‑Fi does not break. */
-export function connectionBannerView(online: boolean, queued: number, photosWaitForWifi: boolean): ConnectionBannerView {
+export function connectionBannerView(
+  online: boolean,
+  queued: number,
+  photosWaitForWifi: boolean,
+): ConnectionBannerView {
   const count = toFaDigits(queued);
   if (!online) {
     return queued < 1
@@ -41,30 +42,5 @@ export interface ConnectionBannerProps {
 
 export function ConnectionBanner({ online, queued, photosWaitForWifi, onTap }: ConnectionBannerProps) {
   const view = connectionBannerView(online, queued, photosWaitForWifi);
-  const tone = Tones[view.tone];
-  const Icon = ICONS[view.icon];
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-tone={view.tone}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: 2,
-        color: tone.foreground,
-        backgroundColor: tone.background,
-        border: `1px solid ${tone.foreground}33`,
-        textAlign: 'left',
-      }}
-    >
-      <Icon fontSize="small" />
-      <Box component="span" sx={{ ...TextStyles.labelLarge, flex: 1, minWidth: 0 }}>
-        {view.text}
-      </Box>
-      <ChevronLeft fontSize="small" />
-    </ButtonBase>
-  );
+  return <ToneStrip tone={view.tone} icon={ICONS[view.icon]} text={view.text} onTap={onTap} />;
 }

@@ -24,6 +24,7 @@ import { TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { LtrCode } from '../../../core/widgets/ltr_code';
 import { StatusChip } from '../../../core/widgets/status_chip';
+import { ToneStrip } from '../../../core/widgets/tone_strip';
 import type { ReportDraft, ServerItem } from '../domain/entities/report_entities';
 import type { ReportsListBloc, ReportsListState } from './reports_list_bloc';
 import {
@@ -82,7 +83,15 @@ export function ReportsPage({ holder }: PageProps<ReportsListBloc>) {
       {state.loaded ? (
         <>
           {state.onDevice > 0 && (
-            <OnDeviceStrip count={state.onDevice} onTap={() => navigation.push(Paths.queue)} />
+            <Box sx={{ mb: 1.5 }}>
+              <ToneStrip
+                tone="amber"
+                icon={PhoneAndroidOutlined}
+                text={ReportsListTexts.onDevice(state.onDevice)}
+                onTap={() => navigation.push(Paths.queue)}
+                testId="on-device-strip"
+              />
+            </Box>
           )}
           <TabBody tab={tab} state={state} />
         </>
@@ -108,34 +117,6 @@ function TabBody({ tab, state }: { tab: TabIndex; state: ReportsListState }) {
     case TabIndex.decided:
       return <ServerList state={state} items={state.decided} emptyText={ReportsListTexts.noneDecided} />;
   }
-}
-
-function OnDeviceStrip({ count, onTap }: { count: number; onTap: () => void }) {
-  const tone = Tones.amber;
-  return (
-    <ButtonBase
-      data-testid="on-device-strip"
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1,
-        mb: 1.5,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: 2,
-        color: tone.foreground,
-        backgroundColor: tone.background,
-        border: `1px solid ${tone.foreground}33`,
-      }}
-    >
-      <PhoneAndroidOutlined fontSize="small" />
-      <Box component="span" sx={{ ...TextStyles.labelLarge, flex: 1, minWidth: 0, textAlign: 'start' }}>
-        {ReportsListTexts.onDevice(count)}
-      </Box>
-      <ChevronLeft fontSize="small" />
-    </ButtonBase>
-  );
 }
 
 function LocalList({ state }: { state: ReportsListState }) {
