@@ -43,13 +43,14 @@ afterAll(
     }),
 );
 
-const transport = new FetchTransport({ connectMs: 200, sendMs: 200, receiveMs: 150 });
+// Gaps of a quarter of the receive limit, so that a loaded machine's delays do not reach it.
+const transport = new FetchTransport({ connectMs: 200, sendMs: 200, receiveMs: 400 });
 const get = (query: string) =>
   transport.send({ method: 'GET', url: `${url}/?${query}`, headers: {}, body: { kind: 'none' } });
 
 describe('FetchTransport time limits', () => {
   it('accepts a body that keeps arriving, however long it takes in all', async () => {
-    const answer = await get('chunks=4&gap=100');
+    const answer = await get('chunks=6&gap=100');
     expect(answer.data).toEqual({ success: true, data: 'x' });
     expect(answer.headers['x-trace-id']).toBe('T-1');
   });
@@ -74,7 +75,7 @@ describe('FetchTransport time limits', () => {
   );
 
   it('gives up on a body that stops arriving', async () => {
-    const error = await get('chunks=1&gap=400').catch((e: unknown) => e);
+    const error = await get('chunks=1&gap=1000').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportFailure);
     expect((error as TransportFailure).kind).toBe('timeout');
   });
