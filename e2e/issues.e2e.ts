@@ -11,6 +11,7 @@ import {
   signIn,
   visible,
 } from './support/server_control';
+import { filesHolding } from './support/private_storage';
 import { phoneSuite } from './support/suite';
 
 type Json = Record<string, unknown>;
@@ -284,6 +285,40 @@ describe('the issue form', () => {
       .toEqual(['T', expect.stringMatching(/^ایمنی · کار متوقف شده · /), ['باز'], GREY]);
     expect((await cards(page)).filter(([title]) => title === 'T')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('issues-after-send'), fullPage: true });
+  });
+
+  it('leaves the issue and its photos on disk only encrypted, and nothing of them in the history', async () => {
+    const page = await signedIn();
+    await holdOutboxLock(page);
+    await pushPage(page, '/issue/new', FORM_TITLE);
+    const title = 'ترک‌خوردگی دیوار محور B';
+    const description = 'شرح محرمانه برای آزمون';
+    await chip(page, 'type', 'نقشه و طراحی').click();
+    await chip(page, 'effect', 'کار کند شده').click();
+    await visible(page, 'input[name="title"]').fill(title);
+    await visible(page, 'textarea[name="description"]').fill(description);
+    const { target } = await openCamera(page);
+    const history = await page.evaluate(() => JSON.stringify(window.history.state));
+    await takePhotos(page, target, ['ph-secret']);
+    await page.getByRole('button', { name: 'ذخیره و ارسال' }).click();
+    await page.getByText('مشکل در صف ارسال ذخیره شد و به مدیر پروژه می‌رسد.').waitFor();
+
+    expect(await callHook(page, 'dbSelect', 'SELECT title, description FROM local_issues')).toEqual([
+      { title, description },
+    ]);
+    expect(await photoFiles(page)).toEqual(['ph-secret.enc']);
+    // Neither the texts nor a JPEG start marker: the database and the photo are ciphertext.
+    for (const text of [title, description, target.issueId]) {
+      expect(await page.evaluate(filesHolding, text), text).toEqual([]);
+    }
+    const photoStart = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      const file = await (await dir.getFileHandle('ph-secret.enc')).getFile();
+      return [...new Uint8Array(await file.slice(0, 2).arrayBuffer())];
+    });
+    expect(photoStart).not.toEqual([0xff, 0xd8]);
+    for (const text of [target.issueId, FIRST_BY_NAME]) expect(history).not.toContain(text);
+    expect(await page.evaluate(() => JSON.stringify(window.history.state))).not.toContain(title);
   });
 
   it('shows every missing choice and the title error on an empty submit, and writes nothing', async () => {
