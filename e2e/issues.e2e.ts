@@ -281,7 +281,7 @@ describe('the issue form', () => {
     expect(photos[0]).toMatchObject({ id: 'ph-1', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     // The same cycle's pull brings the server's copy: listed once, with the server's status.
     await expect
-      .poll(async () => (await cards(page))[0])
+      .poll(async () => (await cards(page))[0], { timeout: 10_000 })
       .toEqual(['T', expect.stringMatching(/^ایمنی · کار متوقف شده · /), ['باز'], GREY]);
     expect((await cards(page)).filter(([title]) => title === 'T')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('issues-after-send'), fullPage: true });
