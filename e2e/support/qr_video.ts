@@ -29,6 +29,31 @@ export function makeQrVideo(text: string, dir: string, name: string): string {
 }
 
 /**
+ * A one-frame 1920 × 1080 `.y4m` for Chromium's fake camera, made with `ffmpeg` from one of its picture sources:
+ * `white` (a plain white frame, whose stored pixels a test can predict) or `site` (a busy test pattern standing for
+ * a site scene).
+ */
+export function makeStillVideo(scene: 'white' | 'site', dir: string, name: string): string {
+  const video = join(dir, `${name}.y4m`);
+  const source = scene === 'white' ? 'color=c=white:s=1920x1080:r=1' : 'testsrc2=s=1920x1080:r=1';
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  return video;
+}
+
+/**
  * The Chromium switches that make the camera film `video`. Without `asks`, `getUserMedia` is answered without
  * asking; with it, the context's permissions decide (no grant: refused).
  */

@@ -5,6 +5,9 @@ import { NEVER } from 'rxjs';
 import { configureDependencies } from '../app/di/configure_dependencies';
 import { Container } from '../app/di/container';
 import { registerCore, type CorePlatform } from '../app/di/core_module';
+import { FakeCameraService } from '../core/device/camera.fake';
+import { ok } from '../core/result/result';
+import { FAKE_FIX } from './location.fake';
 import type { FeatureModule } from '../app/features';
 import { registerSession, type SessionPlatform } from '../app/session_module';
 import { AppDatabase } from '../core/database/app_database';
@@ -57,6 +60,8 @@ export function appContext(options: AppContextOptions): AppContext {
     appLifecycle: () => options.lifecycle,
     fileStore: () => new NodeFileStore(join(dir, 'files')),
     httpTransport: () => options.transport ?? unreachableTransport,
+    cameraService: () => new FakeCameraService(),
+    locationService: () => ({ current: async () => ok(FAKE_FIX) }),
     openDatabase: async (keyHex) => {
       const db = await (options.openDatabase?.(keyHex, databasePath) ??
         AppDatabase.openEncrypted(keyHex, { connection: nodeSqlConnection(databasePath) }));

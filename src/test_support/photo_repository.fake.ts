@@ -1,9 +1,12 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
-import { okUnit, type Result, type Unit } from '../core/result/result';
+import { BehaviorSubject, NEVER, type Observable } from 'rxjs';
+import type { GeoFix } from '../core/device/location_service';
+import { ok, okUnit, type Result, type Unit } from '../core/result/result';
 import {
   StoredPhoto,
   type OwnedTarget,
+  type PhotoTarget,
   type ReportItemTarget,
+  type StampInfo,
 } from '../features/camera/domain/entities/photo_entities';
 import type { PhotoRepository } from '../features/camera/domain/photo_repository';
 import { answer, type Answer } from './async';
@@ -67,4 +70,34 @@ export class FakePhotoRepository implements PhotoRepository {
     this.calls.push(`attachQuick(${photoId})`);
     return answer(this.attachAnswer);
   }
+}
+
+export interface SaveCall {
+  fix: GeoFix | null;
+  bytes: Uint8Array;
+  stamp: StampInfo;
+  target: PhotoTarget;
+  workDate: string;
+}
+
+/**
+ * A photo repository that records each save and answers it as told: a stored photo "ph-<n>" unless an answer is
+ * queued. Its other operations are not for tests that use it; the watches never emit.
+ */
+export class RecordingPhotoRepository implements PhotoRepository {
+  readonly saves: SaveCall[] = [];
+  readonly answers: (() => Promise<Result<StoredPhoto>>)[] = [];
+  private readonly _unused = () => Promise.reject(new Error('not recorded by this fake'));
+
+  async save(fix: GeoFix | null, bytes: Uint8Array, stamp: StampInfo, target: PhotoTarget, workDate: string) {
+    this.saves.push({ fix, bytes, stamp, target, workDate });
+    const next = this.answers.shift();
+    return next ? next() : ok(makePhoto(`ph-${this.saves.length}`));
+  }
+  delete = this._unused;
+  bytesOf = this._unused;
+  photosFor = this._unused;
+  attachQuick = this._unused;
+  watchFor = () => NEVER;
+  watchQuick = () => NEVER;
 }

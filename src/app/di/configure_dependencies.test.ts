@@ -23,6 +23,8 @@ function probePlatform(openDatabase?: (keyHex: string) => Promise<AppDatabase>) 
     appLifecycle: never('appLifecycle'),
     fileStore: never('fileStore'),
     httpTransport: never('httpTransport'),
+    cameraService: never('cameraService'),
+    locationService: never('locationService'),
     openDatabase: openDatabase ?? (async (keyHex) => (made.push(`database:${keyHex.length}`), {} as AppDatabase)),
   };
   return { platform, made, vault };

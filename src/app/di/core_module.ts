@@ -14,11 +14,15 @@ import { VaultSecureStore, type SecureStore, type SecureVault } from '../../core
 import { ConnectivityCubit } from '../../core/network/connectivity_cubit';
 import { PackageAppInfo, type AppInfo } from '../../core/device/app_info';
 import type { AppLifecycle } from '../../core/device/app_lifecycle';
+import type { CameraService } from '../../core/device/camera';
+import type { LocationService } from '../../core/device/location_service';
 import { SystemClock, type Clock } from '../../core/time/clock';
 import { AppLogger } from '../../core/util/app_logger';
 import {
   createAppLifecycle,
+  createCameraService,
   createConnectivityMonitor,
+  createLocationService,
   createFileStore,
   createHttpTransport,
   createSecureVault,
@@ -44,6 +48,9 @@ export const CoreTokens = {
   outboxWriter: token<OutboxWriter>('OutboxWriter'),
   connectivityCubit: token<ConnectivityCubit>('ConnectivityCubit'),
   appLifecycle: token<AppLifecycle>('AppLifecycle'),
+  /** The device's cameras, for the photo and invite-scan pages. */
+  cameraService: token<CameraService>('CameraService'),
+  locationService: token<LocationService>('LocationService'),
 } as const;
 
 /** The platform layers the core entries are made over; tests give their own. */
@@ -56,6 +63,8 @@ export interface CorePlatform {
   openDatabase(keyHex: string): Promise<AppDatabase>;
   /** The locks that die with their holder, shared by the contexts of the app's origin; none where there are none. */
   holderLocks?(): HolderLocks | undefined;
+  cameraService(): CameraService;
+  locationService(): LocationService;
 }
 
 export const defaultCorePlatform: CorePlatform = {
@@ -66,6 +75,8 @@ export const defaultCorePlatform: CorePlatform = {
   httpTransport: createHttpTransport,
   openDatabase: (keyHex) => AppDatabase.openEncrypted(keyHex),
   holderLocks: () => WebHolderLocks.ofPlatform(),
+  cameraService: createCameraService,
+  locationService: createLocationService,
 };
 
 /** Producers of the platform objects that need settings. */
@@ -143,4 +154,6 @@ export async function registerCore(
     (it) => new ConnectivityCubit(it.get(CoreTokens.networkInfo)),
   );
   c.registerSingleton(CoreTokens.appLifecycle, () => platform.appLifecycle());
+  c.registerSingleton(CoreTokens.cameraService, () => platform.cameraService());
+  c.registerSingleton(CoreTokens.locationService, () => platform.locationService());
 }

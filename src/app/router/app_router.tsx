@@ -63,6 +63,13 @@ export function buildRouter(auth: AuthHolder, gate: UpdateGateView, options: Rou
   registerTestHook('pop', () => navigator.pop());
   registerTestHook('location', () => navigator.top()?.href);
   registerTestHook('args', () => navigator.top()?.match.args);
+  // The page pushed by `pushForResult` answers through `poppedResult`: undefined until it leaves, then { value }.
+  let popped: { value: unknown } | undefined;
+  registerTestHook('pushForResult', (href: string, args?: unknown) => {
+    popped = undefined;
+    void navigator.pushForResult(href, args).then((value) => (popped = { value }));
+  });
+  registerTestHook('poppedResult', () => popped);
 
   const view = (
     <NavigatorView

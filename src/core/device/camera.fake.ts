@@ -1,9 +1,12 @@
 import type { CameraController, CameraFrame, CameraService, CameraSettings } from './camera';
 
-/** A camera whose frames the test sends by hand. */
+/** A camera whose frames the test sends by hand, and whose pictures it queues. */
 export class FakeCameraController implements CameraController {
   released = 0;
   stops = 0;
+  taken = 0;
+  /** What the next pictures are: bytes, an error to fail with, or a promise the test settles. */
+  readonly pictures: (Uint8Array | Error | Promise<Uint8Array>)[] = [];
   private _listener: ((frame: CameraFrame) => void) | undefined;
 
   get streaming(): boolean {
@@ -22,6 +25,12 @@ export class FakeCameraController implements CameraController {
     this.stops += 1;
     this._listener = undefined;
     return Promise.resolve();
+  }
+
+  takePicture(): Promise<Uint8Array> {
+    this.taken += 1;
+    const next = this.pictures.shift() ?? Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
   release(): void {

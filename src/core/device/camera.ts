@@ -1,13 +1,20 @@
-/** A camera that could not be opened or used; `code` names why ("CameraAccessDenied", "NoCameraAvailable", ...). */
+/**
+ * A camera that could not be opened or used. `code` names why: "none" (no camera at all), a code holding "Access" or
+ * "Denied" for a refused permission ("CameraAccessDenied"), else the platform's own name of the error;
+ * `description` says more, for the logs.
+ */
 export class CameraException extends Error {
   override readonly name = 'CameraException';
   constructor(
     readonly code: string,
-    message: string = code,
+    readonly description: string = code,
   ) {
-    super(message);
+    super(description);
   }
 }
+
+/** The code of a device without any camera. */
+export const NO_CAMERA = 'none';
 
 /** Whether a camera failure is a refused permission rather than a camera that is missing or broken. */
 export const isCameraPermissionRefusal = (failure: CameraException): boolean =>
@@ -30,11 +37,18 @@ export interface CameraFrame {
   readonly planes: readonly CameraPlane[];
 }
 
+/**
+ * `medium`, about 720 × 480: enough for a code held in front of the lens, little to copy per frame. `veryHigh`,
+ * 1920 × 1080 at 16:9: photos.
+ */
+export type CameraPreset = 'medium' | 'veryHigh';
+
 export interface CameraSettings {
   /** The lens wanted; a phone without one of that direction opens its first camera. */
   readonly lens: 'back' | 'front';
-  /** About 720×480: enough for a code held in front of the lens, little to copy per frame. */
-  readonly preset: 'medium';
+  readonly preset: CameraPreset;
+  /** Of the still pictures. */
+  readonly imageFormat: 'jpeg';
   readonly audio: false;
 }
 
@@ -45,6 +59,8 @@ export interface CameraController {
   /** Sends every preview frame to `listener` until `stopFrames`; a second call replaces the listener. */
   startFrames(listener: (frame: CameraFrame) => void): void;
   stopFrames(): Promise<void>;
+  /** One still picture at the camera's full resolution, as JPEG bytes; fails with a `CameraException`. */
+  takePicture(): Promise<Uint8Array>;
   /** Stops the camera for good; harmless twice. */
   release(): void;
 }

@@ -1,27 +1,33 @@
 import {
   CameraException,
+  NO_CAMERA,
   type CameraController,
   type CameraFrame,
   type CameraPlane,
   type CameraService,
+  type CameraPreset,
   type CameraSettings,
 } from '../../core/device/camera';
 
-/** Pixels of the medium preset; the browser picks the camera mode nearest to it. */
-const MEDIUM = { width: 720, height: 480 } as const;
+/** Pixels of each preset; the browser picks the camera mode nearest to it. */
+const PRESETS: Readonly<Record<CameraPreset, MediaTrackConstraints>> = {
+  medium: { width: { ideal: 720 }, height: { ideal: 480 } },
+  veryHigh: { width: { ideal: 1920 }, height: { ideal: 1080 }, aspectRatio: { ideal: 16 / 9 } },
+};
 
-/** The code of a `getUserMedia` refusal, by the error's name. */
+/** JPEG quality of a still drawn from the preview, 0 to 1: close to what a phone camera writes. */
+const STILL_QUALITY = 0.95;
+
+/** Codes of the browser's refusals where they differ from the error's name: a missing camera, a refused access. */
 const FAILURE_CODES: Readonly<Record<string, string>> = {
   NotAllowedError: 'CameraAccessDenied',
   PermissionDeniedError: 'CameraAccessDenied',
   SecurityError: 'CameraAccessRestricted',
-  NotFoundError: 'NoCameraAvailable',
-  DevicesNotFoundError: 'NoCameraAvailable',
-  OverconstrainedError: 'NoCameraAvailable',
-  NotReadableError: 'CameraNotReadable',
-  TrackStartError: 'CameraNotReadable',
-  AbortError: 'CameraNotReadable',
+  NotFoundError: NO_CAMERA,
+  DevicesNotFoundError: NO_CAMERA,
 };
+
+const noCamera = () => new CameraException(NO_CAMERA, 'no camera');
 
 const isNamedError = (error: unknown): error is { name: string; message?: string } =>
   (error instanceof DOMException || (typeof error === 'object' && error !== null && 'constraint' in error)) &&
@@ -30,8 +36,17 @@ const isNamedError = (error: unknown): error is { name: string; message?: string
 /** A refusal of the browser as a camera failure; anything else (a fault of ours) is not one and stays as it is. */
 function cameraFailureOf(error: unknown): unknown {
   if (!isNamedError(error)) return error;
-  return new CameraException(FAILURE_CODES[error.name] ?? 'CameraError', error.message || error.name);
+  const code = FAILURE_CODES[error.name] ?? error.name;
+  return code === NO_CAMERA ? noCamera() : new CameraException(code, error.message || error.name);
 }
+
+type Media = Pick<MediaDevices, 'getUserMedia'> & Partial<Pick<MediaDevices, 'enumerateDevices'>>;
+
+/** The part of `ImageCapture` used here; Chromium has it, other engines may not. */
+interface StillCapture {
+  takePhoto(): Promise<Blob>;
+}
+type StillCaptureClass = new (track: MediaStreamTrack) => StillCapture;
 
 /**
  * The camera of the browser and of the Android WebView, through `getUserMedia`. The lens is asked for as the
@@ -39,20 +54,25 @@ function cameraFailureOf(error: unknown): unknown {
  */
 export class WebCameraService implements CameraService {
   constructor(
-    private readonly _media: Pick<MediaDevices, 'getUserMedia'> | undefined = globalThis.navigator?.mediaDevices,
+    private readonly _media: Media | undefined = globalThis.navigator?.mediaDevices,
     private readonly _document: Document = document,
+    private readonly _stillCapture: StillCaptureClass | undefined = (
+      globalThis as { ImageCapture?: StillCaptureClass }
+    ).ImageCapture,
   ) {}
 
   async open(settings: CameraSettings): Promise<CameraController> {
-    if (!this._media?.getUserMedia) throw new CameraException('NoCameraAvailable', 'getUserMedia is not available');
+    if (!this._media?.getUserMedia) throw noCamera();
     let stream: MediaStream;
     try {
+      // Before the permission is given the browser lists its cameras without names, but it lists them.
+      const devices = this._media.enumerateDevices ? await this._media.enumerateDevices() : undefined;
+      if (devices && !devices.some((device) => device.kind === 'videoinput')) throw noCamera();
       stream = await this._media.getUserMedia({
-        audio: settings.audio,
+        audio: false,
         video: {
           facingMode: { ideal: settings.lens === 'back' ? 'environment' : 'user' },
-          width: { ideal: MEDIUM.width },
-          height: { ideal: MEDIUM.height },
+          ...PRESETS[settings.preset],
         },
       });
     } catch (error) {
@@ -68,7 +88,7 @@ export class WebCameraService implements CameraService {
       stopTracks(stream);
       throw cameraFailureOf(error);
     }
-    return new WebCameraController(stream, video, this._document);
+    return new WebCameraController(stream, video, this._document, this._stillCapture);
   }
 }
 
@@ -91,6 +111,7 @@ class WebCameraController implements CameraController {
     private readonly _stream: MediaStream,
     private readonly _video: HTMLVideoElement,
     private readonly _document: Document,
+    private readonly _stillCapture: StillCaptureClass | undefined,
   ) {}
 
   attachPreview(host: HTMLElement): () => void {
@@ -117,6 +138,22 @@ class WebCameraController implements CameraController {
     return Promise.resolve();
   }
 
+  /**
+   * A still from the live track at its full resolution, held in memory: the track's own photo where the browser
+   * takes JPEG photos, else the frame on show drawn to a canvas and encoded.
+   */
+  async takePicture(): Promise<Uint8Array> {
+    if (this._released) throw new CameraException('CameraReleased', 'the camera is released');
+    try {
+      return (await this._trackPhoto()) ?? (await this._framePicture());
+    } catch (error) {
+      const failure = cameraFailureOf(error);
+      throw failure instanceof CameraException
+        ? failure
+        : new CameraException('CaptureFailed', String(error));
+    }
+  }
+
   release(): void {
     if (this._released) return;
     this._released = true;
@@ -124,6 +161,33 @@ class WebCameraController implements CameraController {
     stopTracks(this._stream);
     this._video.srcObject = null;
     this._video.remove();
+  }
+
+  private async _trackPhoto(): Promise<Uint8Array | undefined> {
+    const track = this._stream.getVideoTracks()[0];
+    if (!this._stillCapture || !track) return undefined;
+    try {
+      const photo = await new this._stillCapture(track).takePhoto();
+      return photo.type === 'image/jpeg' ? new Uint8Array(await photo.arrayBuffer()) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _framePicture(): Promise<Uint8Array> {
+    const { videoWidth: width, videoHeight: height } = this._video;
+    if (width === 0 || height === 0) throw new CameraException('CaptureFailed', 'no frame to take');
+    const canvas = this._document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new CameraException('CaptureFailed', 'no 2D canvas');
+    context.drawImage(this._video, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', STILL_QUALITY),
+    );
+    if (!blob) throw new CameraException('CaptureFailed', 'the frame did not encode');
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   private _awaitFrame(): void {

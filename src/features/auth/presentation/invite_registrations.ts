@@ -2,9 +2,7 @@ import { token, type Container, type Token } from '../../../app/di/container';
 import { CoreTokens } from '../../../app/di/core_module';
 import type { PageRegistry } from '../../../app/router/page_registry';
 import { Paths } from '../../../app/router/routes';
-import type { CameraService } from '../../../core/device/camera';
 import { createQrDecoder, type QrDecoder } from '../../../core/device/qr_decoder_service';
-import { createCameraService } from '../../../platform/platform';
 import type { RequestInviteLoginCode } from '../domain/usecases/request_invite_login_code';
 import { InviteBloc } from './invite_bloc';
 import { InvitePage } from './invite_page';
@@ -12,22 +10,20 @@ import { InviteScanCubit } from './invite_scan_cubit';
 import { InviteScanPage } from './invite_scan_page';
 
 export const InviteTokens = {
-  camera: token<CameraService>('CameraService'),
   /** One long-lived decoding worker, started at the first frame. */
   qrDecoder: token<QrDecoder>('QrDecoder'),
   inviteBloc: token<InviteBloc>('InviteBloc'),
   inviteScanCubit: token<InviteScanCubit>('InviteScanCubit'),
 } as const;
 
-/** The camera and the decoder are singletons; the page holders are new each time. */
+/** The decoder is a singleton; the page holders are new each time. */
 export function registerInvite(c: Container, requestInviteLoginCode: Token<RequestInviteLoginCode>): void {
-  c.registerSingleton(InviteTokens.camera, () => createCameraService());
   c.registerSingleton(InviteTokens.qrDecoder, () => createQrDecoder());
   c.registerFactory(InviteTokens.inviteBloc, (it) => new InviteBloc(it.get(requestInviteLoginCode)));
   c.registerFactory(InviteTokens.inviteScanCubit, (it) => {
     const logger = it.get(CoreTokens.logger);
     return new InviteScanCubit({
-      camera: it.get(InviteTokens.camera),
+      camera: it.get(CoreTokens.cameraService),
       decoder: it.get(InviteTokens.qrDecoder),
       lifecycle: it.get(CoreTokens.appLifecycle),
       onError: (error) => logger.error('invite-scan', error),

@@ -7,6 +7,7 @@ import type { QrDecoder } from '../../../core/device/qr_decoder_service';
 import { deferred } from '../../../test_support/async';
 import { InviteScanCubit } from './invite_scan_cubit';
 import { InviteTexts } from './invite_texts';
+import { FakeLifecycle } from '../../../test_support/lifecycle.fake';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,28 +25,6 @@ const inviteFrame = () => cameraFrame(frameOf(inviteCode.modules, FRAME_WIDTH + 
 const foreignFrame = () => cameraFrame(frameOf(persianCode.modules));
 const emptyFrame = () => cameraFrame(frameOf(undefined));
 
-class Lifecycle {
-  private readonly _paused = new Set<() => void>();
-  private readonly _resumed = new Set<() => void>();
-  onPaused(listener: () => void) {
-    this._paused.add(listener);
-    return () => this._paused.delete(listener);
-  }
-  onResumed(listener: () => void) {
-    this._resumed.add(listener);
-    return () => this._resumed.delete(listener);
-  }
-  get listeners() {
-    return this._paused.size + this._resumed.size;
-  }
-  pause() {
-    for (const listener of this._paused) listener();
-  }
-  resume() {
-    for (const listener of this._resumed) listener();
-  }
-}
-
 /** The real decoder, off the worker, counting the frames it was given. */
 class CountingDecoder implements QrDecoder {
   frames: LumaFrame[] = [];
@@ -61,7 +40,7 @@ class CountingDecoder implements QrDecoder {
 function fixture() {
   const camera = new FakeCameraService();
   const decoder = new CountingDecoder();
-  const lifecycle = new Lifecycle();
+  const lifecycle = new FakeLifecycle();
   const errors: unknown[] = [];
   const cubit = new InviteScanCubit({ camera, decoder, lifecycle, onError: (error) => errors.push(error) });
   const start = async () => {
@@ -79,7 +58,7 @@ describe('InviteScanCubit', () => {
   it('opens the back camera and accepts the first invite, returning its text unchanged', async () => {
     const { camera, decoder, cubit, start, show } = fixture();
     await start();
-    expect(camera.opened).toEqual([{ lens: 'back', preset: 'medium', audio: false }]);
+    expect(camera.opened).toEqual([{ lens: 'back', preset: 'medium', imageFormat: 'jpeg', audio: false }]);
     expect(cubit.state).toEqual({ previewing: true, foreign: false });
 
     await show(emptyFrame());
@@ -130,8 +109,8 @@ describe('InviteScanCubit', () => {
   it.each([
     ['a refused permission', new CameraException('CameraAccessDenied'), InviteTexts.cameraRefused],
     ['a camera the app may not use', new CameraException('CameraAccessRestricted'), InviteTexts.cameraRefused],
-    ['a phone without a camera', new CameraException('NoCameraAvailable'), InviteTexts.cameraFailed],
-    ['a camera another app holds', new CameraException('CameraNotReadable'), InviteTexts.cameraFailed],
+    ['a phone without a camera', new CameraException('none', 'no camera'), InviteTexts.cameraFailed],
+    ['a camera another app holds', new CameraException('NotReadableError'), InviteTexts.cameraFailed],
   ])('shows its message in place of the camera for %s, and never retries', async (_case, failure, message) => {
     const { camera, lifecycle, cubit, errors, start } = fixture();
     camera.failNext(failure);

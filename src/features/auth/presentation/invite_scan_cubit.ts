@@ -72,7 +72,7 @@ export class InviteScanCubit extends Cubit<InviteScanState> {
     this._opening = true;
     let controller: CameraController;
     try {
-      controller = await this._deps.camera.open({ lens: 'back', preset: 'medium', audio: false });
+      controller = await this._deps.camera.open({ lens: 'back', preset: 'medium', imageFormat: 'jpeg', audio: false });
     } catch (error) {
       if (!(error instanceof CameraException)) return this._deps.onError(error);
       const message = isCameraPermissionRefusal(error) ? InviteTexts.cameraRefused : InviteTexts.cameraFailed;

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { PageScaffold } from '../../../app/router/page_scaffold';
 import type { PageProps } from '../../../app/router/page_registry';
 import { useAppNavigation } from '../../../app/router/navigator_view';
 import { BlocListener, useBlocState } from '../../../core/bloc/react';
-import type { CameraController } from '../../../core/device/camera';
+import { CameraPreview } from '../../../core/widgets/camera_preview';
 import type { InviteScanCubit, InviteScanState } from './invite_scan_cubit';
 import { InviteTexts } from './invite_texts';
 
@@ -40,17 +40,11 @@ function ScanBody({ cubit }: { cubit: InviteScanCubit }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {controller ? <Preview controller={controller} /> : <CircularProgress sx={{ color: '#FFFFFF' }} />}
+        {controller ? <CameraPreview controller={controller} maxHeight="70vh" /> : <CircularProgress sx={{ color: '#FFFFFF' }} />}
       </Box>
       <Typography variant="bodyMedium" aria-live="polite" sx={{ color: '#FFFFFF', textAlign: 'center' }}>
         {state.foreign ? InviteTexts.scanForeign : InviteTexts.scanHint}
       </Typography>
     </Box>
   );
-}
-
-function Preview({ controller }: { controller: CameraController }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => controller.attachPreview(host.current!), [controller]);
-  return <Box ref={host} data-camera-preview sx={{ width: '100%', height: '100%', maxHeight: '70vh' }} />;
 }
