@@ -86,3 +86,23 @@ export async function openReportForm(page: Page, projectId: string, activityId: 
 /** A stored photo with its file, as the camera leaves it (the camera feature's test hook). */
 export const seedPhoto = (page: Page, target: Json, id: string) =>
   callHook(page, 'seedPhoto', target, { id, workDate: today() });
+
+/**
+ * Fills the form of the activity as a user would (a percent, or today's quantity) and saves it: the form hands over
+ * to the review page of the project's draft. Gives the report's id.
+ */
+export async function reportProgress(
+  page: Page,
+  projectId: string,
+  activityId: string,
+  value: { percent?: string; quantity?: string; crew?: string },
+): Promise<string> {
+  await openReportForm(page, projectId, activityId);
+  if (value.percent !== undefined) await visible(page, 'input[name^="pct-"]').fill(value.percent);
+  if (value.quantity !== undefined) await visible(page, 'input[name^="qty-"]').fill(value.quantity);
+  if (value.crew !== undefined) await visible(page, 'input[name^="crew-"]').fill(value.crew);
+  await page.getByRole('button', { name: 'ذخیره و بازبینی' }).click();
+  await page.waitForURL(/\/report\/[^/]+\/review$/);
+  await visible(page, 'h1').getByText('بازبینی و ارسال').waitFor();
+  return decodeURIComponent(new URL(page.url()).pathname.split('/')[2]!);
+}

@@ -24,8 +24,9 @@ const NEAR_BLACK = '#0B0B0C';
 
 /**
  * A page's frame: the title bar (with a back button when a page lies beneath, and a shadow once content scrolls
- * under it) above the page's content. A `dark` page (the camera pages) is near-black with a white title, and its
- * content fills the height below the bar.
+ * under it) above the page's content. A `dark` page (the camera pages) is near-black with a white title. The content
+ * of a dark page, or of one that asks to `fill`, is a column that fills the height below the bar, so that a
+ * `BottomBar` stands at the foot of the screen even when there is little above it.
  */
 export function PageScaffold({
   title,
@@ -33,6 +34,7 @@ export function PageScaffold({
   actions,
   bottom,
   dark = false,
+  fill = dark,
   children,
 }: {
   title: string;
@@ -42,6 +44,7 @@ export function PageScaffold({
   /** Below the title row, inside the bar, so that it stays in view while the content scrolls (tabs). */
   bottom?: ReactNode;
   dark?: boolean;
+  fill?: boolean;
   children?: ReactNode;
 }) {
   const { canGoBack, scroller } = usePageEntry();
@@ -86,24 +89,48 @@ export function PageScaffold({
       </AppBar>
       <Box
         component="main"
-        sx={dark ? { p: 2, flex: 1, display: 'flex', flexDirection: 'column' } : { p: 2 }}
+        sx={fill ? { p: 2, flex: 1, display: 'flex', flexDirection: 'column' } : { p: 2 }}
       >
         {children}
       </Box>
     </>
   );
-  if (!dark) return frame;
+  if (!fill) return frame;
   return (
     <Box
       sx={{
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: NEAR_BLACK,
-        color: '#FFFFFF',
+        ...(dark ? { backgroundColor: NEAR_BLACK, color: '#FFFFFF' } : {}),
       }}
     >
       {frame}
+    </Box>
+  );
+}
+
+/**
+ * The action bar at the foot of a page that fills its height: it follows the content and stays in sight while the
+ * content scrolls under it. Its buttons take the full width.
+ */
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        mt: 'auto',
+        mx: -2,
+        mb: -2,
+        p: 2,
+        backgroundColor: 'background.default',
+        borderTop: 1,
+        borderColor: 'divider',
+        '& > button': { width: '100%' },
+      }}
+    >
+      {children}
     </Box>
   );
 }

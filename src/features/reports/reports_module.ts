@@ -12,6 +12,8 @@ import { ReportFormBloc, ReportFormStarted } from './presentation/report_form_bl
 import { ReportFormPage } from './presentation/report_form_page';
 import { ReportsListBloc, ReportsListStarted } from './presentation/reports_list_bloc';
 import { ReportsPage } from './presentation/reports_page';
+import { ReviewBloc, ReviewStarted } from './presentation/review_bloc';
+import { ReviewPage } from './presentation/review_page';
 import { RevisionBloc, RevisionStarted } from './presentation/revision_bloc';
 import { RevisionPage } from './presentation/revision_page';
 
@@ -19,6 +21,8 @@ export const ReportsTokens = {
   repository: token<ReportsRepository>('ReportsRepository'),
   /** A new one per opening of the report form. */
   reportFormBloc: token<ReportFormBloc>('ReportFormBloc'),
+  /** A new one per visit of the review page. */
+  reviewBloc: token<ReviewBloc>('ReviewBloc'),
   /** A new one per visit of the revision page: each draws its own resubmission id. */
   revisionBloc: token<RevisionBloc>('RevisionBloc'),
   /** A new one each time the reports branch builds its page. */
@@ -45,6 +49,18 @@ export function registerReports(c: Container): void {
         it.get(ActivitiesTokens.repository),
         it.get(ReportsTokens.repository),
         it.get(CameraTokens.photoRepository),
+        it.get(CoreTokens.clock),
+      ),
+  );
+  c.registerFactory(
+    ReportsTokens.reviewBloc,
+    (it) =>
+      new ReviewBloc(
+        it.get(ReportsTokens.repository),
+        it.get(ActivitiesTokens.repository),
+        it.get(CameraTokens.photoRepository),
+        it.get(CoreTokens.locationService),
+        it.get(CoreTokens.networkInfo),
         it.get(CoreTokens.clock),
       ),
   );
@@ -78,6 +94,13 @@ export function reportsPages(pages: PageRegistry, c: Container): void {
     holder: {
       create: () => c.get(ReportsTokens.reportsListBloc),
       start: (bloc) => bloc.add(ReportsListStarted),
+    },
+  });
+  pages.set(Paths.review, {
+    component: ReviewPage,
+    holder: {
+      create: () => c.get(ReportsTokens.reviewBloc),
+      start: (bloc, page) => bloc.add(ReviewStarted(page.match.params.reportId ?? '')),
     },
   });
   pages.set(Paths.revision, {

@@ -13,7 +13,7 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { useState } from 'react';
 import { useAppNavigation } from '../../../app/router/navigator_view';
 import type { PageProps } from '../../../app/router/page_registry';
-import { PageScaffold } from '../../../app/router/page_scaffold';
+import { BottomBar, PageScaffold } from '../../../app/router/page_scaffold';
 import { Paths, Routes } from '../../../app/router/routes';
 import { BlocListener, useBlocState } from '../../../core/bloc/react';
 import { faPercent, toFaDigits } from '../../../core/l10n/digits';
@@ -85,7 +85,7 @@ export function ReportFormPage({ page, holder: bloc }: PageProps<ReportFormBloc>
           />
         </PageScaffold>
       ) : (
-        <PageScaffold title={ReportFormTexts.title}>
+        <PageScaffold title={ReportFormTexts.title} fill>
           <ReportForm
             state={state}
             activity={state.activity}
@@ -136,7 +136,7 @@ function ReportForm({ state, activity, project, bloc, openCamera }: FormProps) {
       : undefined;
   const loadPhoto = (id: string) => bloc.photoBytes(id);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1.5 }}>
         <LocationLine activity={activity} projectName={project.name} />
         <Box component="h2" sx={{ ...TextStyles.titleMedium, m: 0 }}>
@@ -208,26 +208,14 @@ function ReportForm({ state, activity, project, bloc, openCamera }: FormProps) {
         </Box>
       )}
 
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          mt: 'auto',
-          mx: -2,
-          mb: -2,
-          p: 2,
-          backgroundColor: AppColors.background,
-          borderTop: `1px solid ${AppColors.outlineVariant}`,
-          '& > button': { width: '100%' },
-        }}
-      >
+      <BottomBar>
         <PrimaryButton
           label={ReportFormTexts.save}
           icon={<ChecklistOutlined />}
           busy={state.status === 'saving'}
           onPressed={() => bloc.add(ReportItemSaved)}
         />
-      </Box>
+      </BottomBar>
     </Box>
   );
 }
