@@ -1,13 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CaptureRequest, QuickTarget } from '../src/features/camera/domain/entities/photo_entities';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, openApp } from './support/browser';
+import { fakeCameraSuite } from './support/camera_suite';
 import { callHook, screenshotPath, setTestInit } from './support/hooks';
-import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
+import { makeStillVideo } from './support/qr_video';
 import { visible } from './support/server_control';
 
 const USER = {
@@ -37,29 +35,15 @@ interface PhotoRow {
   lng: number | null;
 }
 
-/** One browser whose fake camera films `scene`, and one signed-in phone context per test. */
+/** The fake camera filming `scene`, and the camera pushed from today's page for its result. */
 function cameraSuite(scene: 'white' | 'site' | 'no camera', { asks = false } = {}) {
-  let dir: string | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'camera-'));
-    const args = scene === 'no camera' ? [] : fakeCameraArgs(makeStillVideo(scene, dir, scene), { asks });
-    browser = await launchBrowser({ args });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+  const browser = fakeCameraSuite(scene === 'no camera' ? null : (dir) => makeStillVideo(scene, dir, scene), {
+    asks,
   });
   return {
-    /** The camera pushed from today's page for its result, with the permissions given. */
     async open({ camera = true, location = false } = {}): Promise<Page> {
       const permissions = [...(camera ? ['camera'] : []), ...(location ? ['geolocation'] : [])];
-      context = await phoneContext(browser!, { permissions, geolocation: { ...SITE, accuracy: 9 } });
+      const context = await browser.context({ permissions, geolocation: { ...SITE, accuracy: 9 } });
       await setTestInit(context, { auth: USER });
       const page = await openApp(context, '/');
       await page.waitForURL(appUrl('/today'));
@@ -69,6 +53,9 @@ function cameraSuite(scene: 'white' | 'site' | 'no camera', { asks = false } = {
     },
   };
 }
+
+/** A poll that allows for a loaded machine: a shot is stamped and stored in the background. */
+const eventually = <T>(value: () => Promise<T>) => expect.poll(value, { timeout: 15_000 });
 
 const shutter = (page: Page) => visible(page, 'button[aria-label="گرفتن عکس"]');
 const closeAction = (page: Page, label: string) => visible(page, 'header button').filter({ hasText: label });
@@ -88,7 +75,7 @@ async function shoot(page: Page, count: number): Promise<void> {
     page,
     `تمام (${String(count).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)})`,
   ).waitFor();
-  await expect.poll(() => shutter(page).isEnabled()).toBe(true);
+  await eventually(() => shutter(page).isEnabled()).toBe(true);
 }
 
 const photoRows = (page: Page) =>
@@ -148,7 +135,7 @@ describe('the camera page', () => {
     await previewPlays(page);
     for (const n of [1, 2]) {
       await shoot(page, n);
-      await expect.poll(() => snack(page).textContent()).toBe(NO_POSITION);
+      await eventually(() => snack(page).textContent()).toBe(NO_POSITION);
       await snack(page).waitFor({ state: 'detached', timeout: 6_000 });
     }
     expect((await photoRows(page)).map((r) => [r.lat, r.lng])).toEqual([
@@ -166,8 +153,8 @@ describe('the camera page', () => {
       button.click();
     });
     await closeAction(page, 'تمام (۱)').waitFor();
-    await expect.poll(() => snack(page).textContent()).toBe(NO_POSITION);
-    await expect.poll(() => shutter(page).isEnabled()).toBe(true);
+    await eventually(() => snack(page).textContent()).toBe(NO_POSITION);
+    await eventually(() => shutter(page).isEnabled()).toBe(true);
     expect(await photoRows(page)).toHaveLength(1);
 
     await callHook(
@@ -176,11 +163,11 @@ describe('the camera page', () => {
       `CREATE TRIGGER no_photos BEFORE INSERT ON local_photos BEGIN SELECT RAISE(ABORT, 'injected'); END;`,
     );
     await shutter(page).click();
-    await expect
-      .poll(() => snack(page).textContent())
-      .toBe('ذخیره در گوشی انجام نشد. فضای خالی گوشی را بررسی کنید.');
+    await eventually(() => snack(page).textContent()).toBe(
+      'ذخیره در گوشی انجام نشد. فضای خالی گوشی را بررسی کنید.',
+    );
     expect(await page.locator('.MuiSnackbarContent-root').getAttribute('data-error')).toBe('true');
-    await expect.poll(() => shutter(page).isEnabled()).toBe(true);
+    await eventually(() => shutter(page).isEnabled()).toBe(true);
     await snack(page).waitFor({ state: 'detached', timeout: 6_000 });
     expect(await closeAction(page, 'تمام (۱)').count()).toBe(1);
     expect(await photoRows(page)).toHaveLength(1);
@@ -191,7 +178,7 @@ describe('the camera page', () => {
     await previewPlays(page);
     await holdTrack(page);
     await setHidden(page, true);
-    await expect.poll(() => heldTrackState(page)).toBe('ended');
+    await eventually(() => heldTrackState(page)).toBe('ended');
     expect(await page.locator('[data-camera-preview] video').count()).toBe(0);
 
     await setHidden(page, false);
@@ -200,7 +187,7 @@ describe('the camera page', () => {
     expect(await heldTrackState(page)).toBe('live');
     await closeAction(page, 'بستن').click();
     await page.waitForURL(appUrl('/today'));
-    await expect.poll(() => heldTrackState(page)).toBe('ended');
+    await eventually(() => heldTrackState(page)).toBe('ended');
     expect(await callHook(page, 'poppedResult')).toEqual({ value: 0 });
   });
 });

@@ -1,38 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openApp, resetServer } from './support/browser';
+import { fakeCameraSuite } from './support/camera_suite';
 import { screenshotPath, setTestInit } from './support/hooks';
-import { fakeCameraArgs, makeQrVideo } from './support/qr_video';
+import { makeQrVideo } from './support/qr_video';
 import { requestsTo, visible } from './support/server_control';
 
-/**
- * One browser whose fake camera films a QR code holding `text`, and one phone context per test, signed out, with
- * the camera permission granted. A browser that `asks` refuses the camera to a context granted nothing.
- */
+/** The fake camera filming an invite QR code holding `text`, and the invite page of a signed-out phone. */
 function cameraSuite(text: string, { asks = false } = {}) {
-  let dir: string | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'invite-qr-'));
-    browser = await launchBrowser({ args: fakeCameraArgs(makeQrVideo(text, dir, 'code'), { asks }) });
-  });
+  const browser = fakeCameraSuite((dir) => makeQrVideo(text, dir, 'code'), { asks });
   beforeEach(resetServer);
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
   return {
     /** The invite page, reached from the sign-in page as a user reaches it. */
     async openInvite({ camera = true } = {}): Promise<Page> {
-      context = await phoneContext(browser!, { permissions: camera ? ['camera'] : [] });
+      const context = await browser.context({ permissions: camera ? ['camera'] : [] });
       await setTestInit(context, { auth: 'signedOut' });
       const page = await openApp(context, '/login');
       await page.waitForURL(appUrl('/login'));

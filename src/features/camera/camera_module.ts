@@ -65,6 +65,7 @@ export function cameraPages(pages: PageRegistry, c: Container): void {
           ),
           c.get(CoreTokens.cameraService),
           c.get(CoreTokens.appLifecycle),
+          (error) => c.get(CoreTokens.logger).error('camera', error),
         ),
       start: (holder) => holder.start(),
     },

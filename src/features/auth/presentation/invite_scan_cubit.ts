@@ -1,12 +1,13 @@
 import { Cubit } from '../../../core/bloc/bloc';
 import type { AppLifecycle } from '../../../core/device/app_lifecycle';
 import {
-  CameraException,
   isCameraPermissionRefusal,
   type CameraController,
   type CameraFrame,
   type CameraService,
+  type CameraSettings,
 } from '../../../core/device/camera';
+import { CameraSession } from '../../../core/device/camera_session';
 import type { QrDecoder } from '../../../core/device/qr_decoder_service';
 import { InviteCode } from '../domain/invite_code';
 import { InviteTexts } from './invite_texts';
@@ -30,21 +31,34 @@ export interface InviteScanDeps {
   readonly onError: (error: unknown) => void;
 }
 
+/** The medium picture is enough for a code held in front of the lens and little to copy per frame. */
+const SCAN_CAMERA: CameraSettings = { lens: 'back', preset: 'medium', imageFormat: 'jpeg', audio: false };
+
 /**
  * The invite QR scan: opens the back camera, decodes its preview frames one at a time and accepts the first that
  * holds an invite code. The camera is released while the app is in the background and opened again on its return.
  */
 export class InviteScanCubit extends Cubit<InviteScanState> {
+  private readonly _session: CameraSession;
+  /** The camera whose frames are read now. */
   private _controller: CameraController | undefined;
-  private _opening = false;
-  /** The camera was released because the app left the foreground, so its return opens it again. */
-  private _released = false;
   private _busy = false;
   private _done = false;
-  private _unsubscribe: (() => void)[] = [];
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(private readonly _deps: InviteScanDeps) {
     super({ previewing: false, foreign: false });
+    this._session = new CameraSession({
+      camera: _deps.camera,
+      lifecycle: _deps.lifecycle,
+      settings: SCAN_CAMERA,
+      onOpenFailed: (error) =>
+        this.emit({
+          ...this.state,
+          error: isCameraPermissionRefusal(error) ? InviteTexts.cameraRefused : InviteTexts.cameraFailed,
+        }),
+      onError: _deps.onError,
+    });
   }
 
   /** The open camera, for its preview. */
@@ -53,38 +67,22 @@ export class InviteScanCubit extends Cubit<InviteScanState> {
   }
 
   start(): void {
-    const { lifecycle } = this._deps;
-    this._unsubscribe.push(
-      lifecycle.onPaused(() => this._onPaused()),
-      lifecycle.onResumed(() => this._onResumed()),
-    );
-    void this._open();
+    this._unsubscribe = this._session.subscribe(() => this._onCamera(this._session.state.controller));
+    this._session.start();
   }
 
   override close(): Promise<void> {
-    for (const unsubscribe of this._unsubscribe) unsubscribe();
-    this._unsubscribe = [];
-    this._releaseCamera();
+    this._unsubscribe?.();
+    this._session.close();
     return super.close();
   }
 
-  private async _open(): Promise<void> {
-    this._opening = true;
-    let controller: CameraController;
-    try {
-      controller = await this._deps.camera.open({ lens: 'back', preset: 'medium', imageFormat: 'jpeg', audio: false });
-    } catch (error) {
-      if (!(error instanceof CameraException)) return this._deps.onError(error);
-      const message = isCameraPermissionRefusal(error) ? InviteTexts.cameraRefused : InviteTexts.cameraFailed;
-      this.emit({ ...this.state, error: message });
-      return;
-    } finally {
-      this._opening = false;
-    }
-    if (this.isClosed) return controller.release();
+  /** A camera opened (its frames are read) or released. */
+  private _onCamera(controller: CameraController | undefined): void {
+    if (controller === this._controller) return;
     this._controller = controller;
-    this.emit({ ...this.state, previewing: true });
-    controller.startFrames((frame) => this._onFrame(frame));
+    this.emit({ ...this.state, previewing: controller !== undefined });
+    controller?.startFrames((frame) => this._onFrame(frame));
   }
 
   private _onFrame(frame: CameraFrame): void {
@@ -93,7 +91,12 @@ export class InviteScanCubit extends Cubit<InviteScanState> {
     if (!plane) return;
     this._busy = true;
     // The camera may reuse the plane for its next frame while the worker still reads this one.
-    const luma = { bytes: plane.bytes.slice(), width: frame.width, height: frame.height, rowStride: plane.bytesPerRow };
+    const luma = {
+      bytes: plane.bytes.slice(),
+      width: frame.width,
+      height: frame.height,
+      rowStride: plane.bytesPerRow,
+    };
     void this._deps.decoder.decode(luma).then((text) => {
       this._busy = false;
       if (text === undefined || this._done || this.isClosed) return;
@@ -105,28 +108,5 @@ export class InviteScanCubit extends Cubit<InviteScanState> {
       this._controller?.stopFrames().catch(() => undefined);
       this.emit({ ...this.state, accepted: text });
     });
-  }
-
-  private _onPaused(): void {
-    if (this._opening || !this._controller) return;
-    this._releaseCamera();
-    this._released = true;
-    this.emit({ ...this.state, previewing: false });
-  }
-
-  private _onResumed(): void {
-    if (!this._released || this._opening) return;
-    this._released = false;
-    void this._open();
-  }
-
-  private _releaseCamera(): void {
-    const controller = this._controller;
-    this._controller = undefined;
-    try {
-      controller?.release();
-    } catch (error) {
-      this._deps.onError(error);
-    }
   }
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../core/device/camera';
 import { PermissionFailure } from '../../../core/error/failures';
 import { CameraDeviceFailed, type CameraBloc } from './camera_bloc';
-import { CameraSession } from './camera_session';
+import { CameraSession } from '../../../core/device/camera_session';
 import { CameraTexts } from './camera_texts';
 
 /** Photos: 1920 × 1080 at 16:9 from the back lens, JPEG stills, no sound. */
@@ -35,12 +35,15 @@ export class CameraPageHolder {
     readonly bloc: CameraBloc,
     camera: CameraService,
     lifecycle: Pick<AppLifecycle, 'onPaused' | 'onResumed'>,
+    /** Errors of the camera that are not camera failures. */
+    onError: (error: unknown) => void,
   ) {
     this.session = new CameraSession({
       camera,
       lifecycle,
       settings: PHOTO_CAMERA,
       onOpenFailed: (error) => bloc.add(CameraDeviceFailed(cameraOpenFailure(error))),
+      onError,
     });
   }
 

@@ -1,10 +1,5 @@
-import type { AppLifecycle } from '../../../core/device/app_lifecycle';
-import {
-  CameraException,
-  type CameraController,
-  type CameraService,
-  type CameraSettings,
-} from '../../../core/device/camera';
+import type { AppLifecycle } from './app_lifecycle';
+import { CameraException, type CameraController, type CameraService, type CameraSettings } from './camera';
 
 /** What the page shows of the camera. */
 export interface CameraSessionState {
@@ -20,6 +15,8 @@ export interface CameraSessionDeps {
   readonly settings: CameraSettings;
   /** The camera did not open. */
   readonly onOpenFailed: (failure: CameraException) => void;
+  /** Errors that are not camera failures, of opening and releasing the camera. */
+  readonly onError: (error: unknown) => void;
 }
 
 /** What became of one press of the shutter. */
@@ -27,7 +24,8 @@ export type ShotOutcome = 'taken' | 'failed' | 'ignored';
 
 /**
  * The camera of one page: opened when the page starts, released while the app is in the background and opened again
- * on its return, released when the page closes; and its shutter, one still at a time.
+ * on its return, released when the page closes; and its shutter, one still at a time. A camera that fails to open is
+ * not tried again.
  */
 export class CameraSession {
   private _state: CameraSessionState = { controller: undefined, busy: false };
@@ -91,13 +89,13 @@ export class CameraSession {
     try {
       controller = await this._deps.camera.open(this._deps.settings);
     } catch (error) {
-      if (error instanceof CameraException && !this._closed) this._deps.onOpenFailed(error);
-      if (!(error instanceof CameraException)) throw error;
+      if (!(error instanceof CameraException)) this._deps.onError(error);
+      else if (!this._closed) this._deps.onOpenFailed(error);
       return;
     } finally {
       this._opening = false;
     }
-    if (this._closed) return controller.release();
+    if (this._closed) return this._releaseQuietly(controller);
     this._set({ controller });
   }
 
@@ -117,7 +115,15 @@ export class CameraSession {
     const controller = this._state.controller;
     if (!controller) return;
     this._set({ controller: undefined });
-    controller.release();
+    this._releaseQuietly(controller);
+  }
+
+  private _releaseQuietly(controller: CameraController): void {
+    try {
+      controller.release();
+    } catch (error) {
+      this._deps.onError(error);
+    }
   }
 
   private _set(changes: Partial<CameraSessionState>): void {

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { CameraException } from '../../../core/device/camera';
-import { FakeCameraService } from '../../../core/device/camera.fake';
-import { deferred, sleep } from '../../../test_support/async';
-import { FakeLifecycle } from '../../../test_support/lifecycle.fake';
-import { FakeClock } from '../../../test_support/fake_clock';
-import { RecordingPhotoRepository } from '../../../test_support/photo_repository.fake';
-import { CameraBloc } from './camera_bloc';
-import { cameraOpenFailure, CameraPageHolder, PHOTO_CAMERA } from './camera_page_holder';
+import { deferred, sleep } from '../../test_support/async';
+import { FakeLifecycle } from '../../test_support/lifecycle.fake';
+import { CameraException, type CameraSettings } from './camera';
+import { FakeCameraService } from './camera.fake';
 import { CameraSession } from './camera_session';
+
+const PHOTOS: CameraSettings = { lens: 'back', preset: 'veryHigh', imageFormat: 'jpeg', audio: false };
 
 function fixture() {
   const camera = new FakeCameraService();
   const lifecycle = new FakeLifecycle();
   const failures: CameraException[] = [];
+  const errors: unknown[] = [];
   const session = new CameraSession({
     camera,
     lifecycle,
-    settings: PHOTO_CAMERA,
+    settings: PHOTOS,
     onOpenFailed: (failure) => failures.push(failure),
+    onError: (error) => errors.push(error),
   });
-  return { camera, lifecycle, failures, session };
+  return { camera, lifecycle, failures, errors, session };
 }
 
 describe('CameraSession', () => {
@@ -27,7 +27,7 @@ describe('CameraSession', () => {
     const { camera, lifecycle, session } = fixture();
     session.start();
     await sleep();
-    expect(camera.opened).toEqual([{ lens: 'back', preset: 'veryHigh', imageFormat: 'jpeg', audio: false }]);
+    expect(camera.opened).toEqual([PHOTOS]);
     const first = camera.last!;
     expect(session.state.controller).toBe(first);
 
@@ -68,13 +68,28 @@ describe('CameraSession', () => {
     expect(session.state.controller).toBeUndefined();
   });
 
-  it('reports a camera that does not open', async () => {
-    const { camera, failures, session } = fixture();
+  it('reports a camera that does not open, and does not try again on return', async () => {
+    const { camera, lifecycle, failures, errors, session } = fixture();
     camera.failNext(new CameraException('CameraAccessDenied', 'Permission denied'));
     session.start();
     await sleep();
     expect(failures.map((f) => f.code)).toEqual(['CameraAccessDenied']);
     expect(session.state.controller).toBeUndefined();
+    lifecycle.pause();
+    lifecycle.resume();
+    await sleep();
+    expect(camera.opened).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('hands errors that are not camera failures to the error hook', async () => {
+    const { camera, failures, errors, session } = fixture();
+    const fault = new TypeError('constraints');
+    camera.failNext(fault);
+    session.start();
+    await sleep();
+    expect(errors).toEqual([fault]);
+    expect(failures).toEqual([]);
   });
 
   it('takes one still at a time, and none without a camera', async () => {
@@ -104,41 +119,5 @@ describe('CameraSession', () => {
     expect(await session.shoot(() => undefined)).toBe('failed');
     expect(session.state.busy).toBe(false);
     expect(await session.shoot(() => undefined)).toBe('taken');
-  });
-});
-
-describe('CameraPageHolder', () => {
-  it.each([
-    [new CameraException('CameraAccessDenied', 'Permission denied'), 'CAMERA_CameraAccessDenied'],
-    [new CameraException('none', 'no camera'), 'CAMERA_none'],
-  ])('turns the holder to the camera failure %s with its code', async (error, code) => {
-    const camera = new FakeCameraService().failNext(error);
-    const bloc = new CameraBloc(
-      new RecordingPhotoRepository(),
-      { current: () => Promise.reject(new Error('no fix')) },
-      new FakeClock(),
-    );
-    const holder = new CameraPageHolder(bloc, camera, new FakeLifecycle());
-    holder.start();
-    await sleep();
-    expect(bloc.state).toMatchObject({ status: 'failure', failure: { kind: 'PermissionFailure', code } });
-    await holder.close();
-    expect(bloc.isClosed).toBe(true);
-  });
-});
-
-describe('cameraOpenFailure', () => {
-  it.each([
-    ['CameraAccessDenied', 'اجازهٔ دوربین داده نشده است. از تنظیمات گوشی اجازه دهید.'],
-    ['CameraAccessRestricted', 'اجازهٔ دوربین داده نشده است. از تنظیمات گوشی اجازه دهید.'],
-    ['none', 'دوربین باز نشد. اپ را ببندید و دوباره امتحان کنید.'],
-    ['NotReadableError', 'دوربین باز نشد. اپ را ببندید و دوباره امتحان کنید.'],
-  ])('names the camera code %s and tells the user %s', (code, message) => {
-    expect(cameraOpenFailure(new CameraException(code))).toMatchObject({
-      kind: 'PermissionFailure',
-      code: `CAMERA_${code}`,
-      message,
-      retryable: false,
-    });
   });
 });
