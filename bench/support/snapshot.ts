@@ -6,9 +6,11 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 
 const day = (n: number) => new Date(Date.UTC(2026, 0, 1 + n)).toISOString().slice(0, 10);
 
+export type SnapshotCounts = typeof COUNTS;
+
 /** A snapshot of the given size with the shapes the server sends: steps, plans, revisions, photos. */
-export function snapshotJson(): Record<string, unknown> {
-  const projects = Array.from({ length: COUNTS.projects }, (_, p) => ({
+export function snapshotJson(counts: SnapshotCounts = COUNTS): Record<string, unknown> {
+  const projects = Array.from({ length: counts.projects }, (_, p) => ({
     id: `p-${p}`,
     name: `پروژهٔ شمارهٔ ${p}`,
     site: { lat: 35.7 + p / 100, lng: 51.4 + p / 100, radiusM: 300 },
@@ -23,9 +25,9 @@ export function snapshotJson(): Record<string, unknown> {
     },
     calendar: { weekStart: 'saturday', holidays: [day(10), day(11)] },
   }));
-  const activities = Array.from({ length: COUNTS.activities }, (_, i) => ({
+  const activities = Array.from({ length: counts.activities }, (_, i) => ({
     id: `a-${i}`,
-    projectId: `p-${i % COUNTS.projects}`,
+    projectId: `p-${i % counts.projects}`,
     code: `B.${i % 7}.${i % 13}.${i}`,
     title: 'قالب‌بندی و بتن‌ریزی سقف',
     method: ['steps', 'quantity', 'percent'][i % 3],
@@ -54,12 +56,12 @@ export function snapshotJson(): Record<string, unknown> {
     approverUserId: 'u-sup-1',
     approverName: 'مهندس مریم احمدی',
   }));
-  const items = Array.from({ length: COUNTS.items }, (_, i) => ({
+  const items = Array.from({ length: counts.items }, (_, i) => ({
     id: `i-${i}`,
     reportId: `r-${Math.floor(i / 8)}`,
     reportNo: `AFT-${Math.floor(i / 8)}`,
-    projectId: `p-${i % COUNTS.projects}`,
-    wbsItemId: `a-${i % COUNTS.activities}`,
+    projectId: `p-${i % counts.projects}`,
+    wbsItemId: `a-${i % counts.activities}`,
     workDate: day(i % 60),
     status: i % 10 === 0 ? 'needs_revision' : 'approved',
     flags: i % 5 === 0 ? ['late_submission'] : [],
@@ -78,9 +80,9 @@ export function snapshotJson(): Record<string, unknown> {
       { id: `ph-${i}-2`, uploadStatus: 'complete', markedUnsuitable: false },
     ],
   }));
-  const issues = Array.from({ length: COUNTS.issues }, (_, i) => ({
+  const issues = Array.from({ length: counts.issues }, (_, i) => ({
     id: `s-${i}`,
-    projectId: `p-${i % COUNTS.projects}`,
+    projectId: `p-${i % counts.projects}`,
     title: 'تأخیر در تحویل میلگرد',
     type: 'material',
     effect: 'slow',
@@ -90,14 +92,14 @@ export function snapshotJson(): Record<string, unknown> {
     status: 'open',
     category: 'تدارکات',
   }));
-  const notifications = Array.from({ length: COUNTS.notifications }, (_, i) => ({
+  const notifications = Array.from({ length: counts.notifications }, (_, i) => ({
     id: `n-${i}`,
     code: 'ITEM_APPROVED',
     category: 'report',
     severity: 'info',
     title: 'گزارش تأیید شد',
     body: `گزارش AFT-${i} تأیید شد.`,
-    projectId: `p-${i % COUNTS.projects}`,
+    projectId: `p-${i % counts.projects}`,
     projectName: 'پروژه',
     link: `/field/reports/r-${i}`,
     createdAt: '2026-02-01T08:00:00.000Z',

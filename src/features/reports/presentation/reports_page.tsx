@@ -81,7 +81,7 @@ export function ReportsPage({ holder }: PageProps<ReportsListBloc>) {
   return (
     <PageScaffold title={ReportsListTexts.title} actions={issues} bottom={tabs}>
       {state.loaded ? (
-        <>
+        <Box data-testid="reports-body">
           {state.onDevice > 0 && (
             <Box sx={{ mb: 1.5 }}>
               <ToneStrip
@@ -94,7 +94,7 @@ export function ReportsPage({ holder }: PageProps<ReportsListBloc>) {
             </Box>
           )}
           <TabBody tab={tab} state={state} />
-        </>
+        </Box>
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
           <CircularProgress aria-label={ReportsListTexts.title} />
