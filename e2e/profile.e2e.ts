@@ -197,3 +197,71 @@ describe('the update gate', () => {
     expect(await location(page)).toBe('/queue');
   });
 });
+
+/** Height and width of the element's box, in CSS pixels. */
+const size = async (locator: ReturnType<Page['locator']>) => {
+  const box = await locator.boundingBox();
+  return { height: Math.round(box!.height), width: Math.round(box!.width) };
+};
+const transformOf = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((element) => getComputedStyle(element).transform);
+const MIRRORED = 'matrix(-1, 0, 0, 1, 0, 0)';
+
+describe('touch comfort', () => {
+  const suite = phoneSuite();
+  beforeEach(resetServer);
+
+  it('gives fields, buttons, the back button and switches a full touch target, turns a setting by its text and mirrors the icons that point a way', async () => {
+    const page = await suite.open('/', { network: 'wifi' });
+    await page.waitForURL(appUrl('/login'));
+    expect(await page.locator('meta[name="color-scheme"]').getAttribute('content')).toBe('only light');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('light');
+    const mobile = visible(page, 'input[name="mobile"]').locator('xpath=..');
+    expect((await size(mobile)).height).toBeGreaterThanOrEqual(48);
+    await signIn(page);
+    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+
+    const activitiesTab = page.getByRole('button', { name: 'فعالیت‌ها', exact: true });
+    expect(await transformOf(activitiesTab.locator('svg'))).toBe(MIRRORED);
+    await callHook(page, 'go', '/profile');
+    await page.waitForURL(appUrl('/profile'));
+    const profile = visible(page, 'main');
+    const wifiOnly = profile.getByRole('switch', { name: 'ارسال عکس فقط با Wi\u2011Fi' });
+    await wifiOnly.waitFor();
+    expect(await wifiOnly.isChecked()).toBe(false);
+    await profile.getByText('گزارش‌ها با هر اینترنتی ارسال می‌شوند.').click();
+    await expect.poll(() => wifiOnly.isChecked(), { timeout: 5_000 }).toBe(true);
+    const reminder = profile.getByRole('switch', { name: 'یادآوری روزانهٔ گزارش' });
+    const reminding = await reminder.isChecked();
+    await profile.getByText('یادآوری روزانهٔ گزارش').click();
+    await expect.poll(() => reminder.isChecked(), { timeout: 5_000 }).toBe(!reminding);
+    for (const base of await profile.locator('.MuiSwitch-switchBase').all()) {
+      expect(await size(base)).toEqual({ height: 48, width: 48 });
+    }
+
+    const signOut = visible(page, 'button').filter({ hasText: 'خروج از حساب' });
+    expect((await size(signOut)).height).toBeGreaterThanOrEqual(48);
+    expect(await transformOf(signOut.locator('svg'))).toBe(MIRRORED);
+    await signOut.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'ماندن' }).waitFor();
+    for (const button of await dialog.getByRole('button').all()) {
+      expect((await size(button)).height).toBeGreaterThanOrEqual(48);
+    }
+    await page.waitForTimeout(400); // let the dialog finish fading in
+    await page.screenshot({ path: screenshotPath('touch-dialog') });
+    await dialog.getByRole('button', { name: 'ماندن' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.screenshot({ path: screenshotPath('touch-profile'), fullPage: true });
+
+    await profile.getByText('صف ارسال').click();
+    await page.waitForURL(appUrl('/queue'));
+    const back = page.locator('[aria-label="بازگشت"]:visible');
+    expect(await size(back)).toEqual({ height: 48, width: 48 });
+    const queueSwitch = visible(page, 'main').getByRole('switch');
+    expect(await queueSwitch.isChecked()).toBe(true);
+    await visible(page, 'main').getByText('ارسال عکس فقط با Wi\u2011Fi').click();
+    await expect.poll(() => queueSwitch.isChecked(), { timeout: 5_000 }).toBe(false);
+    await page.screenshot({ path: screenshotPath('touch-queue') });
+  });
+});

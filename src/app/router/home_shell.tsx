@@ -14,6 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useBloc, useBlocSelector } from '../../core/bloc/react';
 import { toFaDigits } from '../../core/l10n/digits';
 import { AppColors, Tones } from '../../core/theme/app_colors';
+import { mirroredInRtl } from '../../core/theme/app_theme';
 import { AppHolders, type QueueStatusView } from '../app_holders';
 import type { BranchContainer } from './navigator_view';
 
@@ -21,11 +22,13 @@ interface Destination {
   readonly label: string;
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
+  /** The icon points a way, so right-to-left layout mirrors it. */
+  readonly mirrored?: boolean;
 }
 
 export const DESTINATIONS: readonly Destination[] = [
   { label: 'امروز', icon: TodayOutlined, selectedIcon: Today },
-  { label: 'فعالیت‌ها', icon: ChecklistOutlined, selectedIcon: Checklist },
+  { label: 'فعالیت‌ها', icon: ChecklistOutlined, selectedIcon: Checklist, mirrored: true },
   { label: 'گزارش‌ها', icon: DescriptionOutlined, selectedIcon: Description },
   { label: 'پروفایل', icon: PersonOutlined, selectedIcon: Person },
 ];
@@ -61,7 +64,8 @@ export function HomeShell({ navigationShell }: { navigationShell: BranchContaine
       >
         {DESTINATIONS.map((destination, index) => {
           const selected = index === current;
-          const Icon = selected ? destination.selectedIcon : destination.icon;
+          const Shape = selected ? destination.selectedIcon : destination.icon;
+          const shape = <Shape sx={destination.mirrored ? mirroredInRtl : undefined} />;
           const icon = (
             <Box
               component="span"
@@ -86,10 +90,10 @@ export function HomeShell({ navigationShell }: { navigationShell: BranchContaine
                     },
                   }}
                 >
-                  <Icon />
+                  {shape}
                 </Badge>
               ) : (
-                <Icon />
+                shape
               )}
             </Box>
           );

@@ -93,6 +93,8 @@ declare module '@mui/material/Typography' {
 }
 
 const FIELD_RADIUS = 8;
+/** The least height of anything a finger taps (CSS pixels). */
+export const TOUCH_TARGET = 48;
 
 /** The Persian texts of the Jalali date picker come first, then the toolkit's own, so the former win. */
 function buildLight(): Theme {
@@ -166,7 +168,7 @@ function buildLight(): Theme {
                   props: { variant: 'contained' },
                   style: {
                     width: '100%',
-                    minHeight: 48,
+                    minHeight: TOUCH_TARGET,
                     '&.Mui-disabled': {
                       backgroundColor: AppColors.disabledFill,
                       color: AppColors.disabledText,
@@ -175,25 +177,42 @@ function buildLight(): Theme {
                 },
                 {
                   props: { variant: 'outlined' },
-                  style: { width: '100%', minHeight: 48 },
+                  style: { width: '100%', minHeight: TOUCH_TARGET },
                 },
                 // Only the primary colour is restyled, so a button given color="error" stays red.
                 {
                   props: { variant: 'outlined', color: 'primary' },
                   style: { borderColor: AppColors.outline, color: AppColors.primary },
                 },
-                { props: { variant: 'text' }, style: { fontWeight: SEMI_BOLD } },
+                { props: { variant: 'text' }, style: { fontWeight: SEMI_BOLD, minHeight: TOUCH_TARGET } },
                 { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.primary } },
               ],
             },
           },
         },
         MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+        MuiIconButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                { props: { size: 'medium' }, style: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+              ],
+            },
+          },
+        },
+        // The track keeps its size; the thumb's tap area grows to a full touch target around it.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 68, height: TOUCH_TARGET, padding: 17 },
+            switchBase: { padding: 14 },
+          },
+        },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
               backgroundColor: AppColors.surface,
               borderRadius: FIELD_RADIUS,
+              minHeight: TOUCH_TARGET,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.outline, borderWidth: 1 },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
                 borderColor: AppColors.focusedBorder,
@@ -284,3 +303,6 @@ export const AppTheme = {
     return light;
   },
 };
+
+/** For an icon that points a way (an arrow, a list's bullets): drawn mirrored in right-to-left layout. */
+export const mirroredInRtl = { '[dir="rtl"] &': { transform: 'scaleX(-1)' } } as const;

@@ -13,7 +13,7 @@ import { Paths } from '../../../app/router/routes';
 import { BlocListener, useBlocState } from '../../../core/bloc/react';
 import { Labels } from '../../../core/l10n/labels';
 import { Tones } from '../../../core/theme/app_colors';
-import { TextStyles } from '../../../core/theme/app_theme';
+import { mirroredInRtl, TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { PhotoStrip } from '../../../core/widgets/photo_strip';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
@@ -115,7 +115,7 @@ export function IssueFormPage({ holder, page }: PageProps<IssueFormBloc>) {
         >
           <PrimaryButton
             label={IssueTexts.submit}
-            icon={<Send sx={{ transform: 'scaleX(-1)' }} />}
+            icon={<Send sx={mirroredInRtl} />}
             busy={state.status === 'submitting'}
             onPressed={() => holder.add(IssueSubmitted)}
           />

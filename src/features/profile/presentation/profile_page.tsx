@@ -23,7 +23,7 @@ import { BlocListener, useBloc, useBlocState } from '../../../core/bloc/react';
 import { structurallyEqual } from '../../../core/bloc/structural_equality';
 import { maskMobile } from '../../../core/l10n/digits';
 import { AppColors } from '../../../core/theme/app_colors';
-import { TextStyles } from '../../../core/theme/app_theme';
+import { mirroredInRtl, TextStyles } from '../../../core/theme/app_theme';
 import { LtrCode } from '../../../core/widgets/ltr_code';
 import { SectionCard } from '../../../core/widgets/section_card';
 import { showAppSnack } from '../../../core/widgets/show_app_snack';
@@ -179,7 +179,7 @@ export function ProfileView({
         color="error"
         fullWidth
         disabled={signingOut}
-        startIcon={signingOut ? <CircularProgress size={18} color="inherit" /> : <Logout />}
+        startIcon={signingOut ? <CircularProgress size={18} color="inherit" /> : <Logout sx={mirroredInRtl} />}
         onClick={() => setConfirming({ step: 'first', unsent: state.unsent })}
       >
         {ProfileTexts.signOut}
@@ -217,6 +217,7 @@ export function ProfileView({
   );
 }
 
+/** A setting's row; a tap anywhere on it, its texts too, turns the switch. */
 function SwitchRow(props: {
   label: string;
   line: string;
@@ -224,18 +225,14 @@ function SwitchRow(props: {
   onChange: (value: boolean) => void;
 }) {
   return (
-    <ListItem
-      disableGutters
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          onChange={(_, value) => props.onChange(value)}
-          slotProps={{ input: { 'aria-label': props.label } }}
-        />
-      }
-    >
+    <ListItem disableGutters component="label" sx={{ cursor: 'pointer', gap: 1 }}>
       <ListItemText primary={props.label} secondary={props.line} />
+      <Switch
+        edge="end"
+        checked={props.checked}
+        onChange={(_, value) => props.onChange(value)}
+        slotProps={{ input: { 'aria-label': props.label } }}
+      />
     </ListItem>
   );
 }

@@ -22,7 +22,7 @@ import { Labels } from '../../../core/l10n/labels';
 import { LocalizedDigitsFormatter } from '../../../core/l10n/localized_digits_formatter';
 import { PickerDates } from '../../../core/l10n/persian_jalali_adapter';
 import { AppColors, Tones } from '../../../core/theme/app_colors';
-import { TextStyles } from '../../../core/theme/app_theme';
+import { mirroredInRtl, TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { EncryptedThumb } from '../../../core/widgets/encrypted_thumb';
 import { LtrCode } from '../../../core/widgets/ltr_code';
@@ -211,7 +211,7 @@ function ReportForm({ state, activity, project, bloc, openCamera }: FormProps) {
       <BottomBar>
         <PrimaryButton
           label={ReportFormTexts.save}
-          icon={<ChecklistOutlined />}
+          icon={<ChecklistOutlined sx={mirroredInRtl} />}
           busy={state.status === 'saving'}
           onPressed={() => bloc.add(ReportItemSaved)}
         />

@@ -23,7 +23,7 @@ import { JalaliFormat } from '../../../core/l10n/jalali_format';
 import { LocalizedDigitsFormatter } from '../../../core/l10n/localized_digits_formatter';
 import { TehranTime } from '../../../core/time/tehran_time';
 import { AppColors, Tones } from '../../../core/theme/app_colors';
-import { TextStyles } from '../../../core/theme/app_theme';
+import { mirroredInRtl, TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { LtrCode } from '../../../core/widgets/ltr_code';
 import { NumberTextField } from '../../../core/widgets/number_text_field';
@@ -242,7 +242,7 @@ export function RevisionView({ bloc, onOpenCamera }: { bloc: RevisionBloc; onOpe
       >
         <PrimaryButton
           label={RevisionTexts.resubmit}
-          icon={<SendOutlined />}
+          icon={<SendOutlined sx={mirroredInRtl} />}
           busy={state.status === 'submitting'}
           onPressed={state.canResubmit ? () => bloc.add(RevisionSubmitted) : undefined}
         />
