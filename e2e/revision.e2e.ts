@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER_FULL_NAME } from '../devserver/seed';
-import { apiUrl, appUrl, resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
+import { apiUrl, appUrl, openApp, resetServer } from './support/browser';
+import { fakeCameraSuite } from './support/camera_suite';
+import { callHook, screenshotPath, setTestInit } from './support/hooks';
 import { control, pushPage, requestsTo, signIn, visible } from './support/server_control';
 import { filesHolding } from './support/private_storage';
-import { phoneSuite } from './support/suite';
+import { makeStillVideo } from './support/qr_video';
 
 type Json = Record<string, unknown>;
 
@@ -68,13 +69,27 @@ async function typeValue(page: Page, text: string): Promise<void> {
 const AMBER = 'rgb(180, 83, 9)';
 const BLUE = 'rgb(29, 78, 216)';
 
+/** One press of the shutter, until the photo is stored and the close action counts it. */
+async function shoot(page: Page, count: string): Promise<void> {
+  const shutter = visible(page, 'button[aria-label="گرفتن عکس"]');
+  await expect.poll(() => shutter.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await shutter.click();
+  await visible(page, 'header button').filter({ hasText: `تمام (${count})` }).waitFor();
+}
+
 describe('the revision page', () => {
-  const suite = phoneSuite();
+  // The fake camera films a test pattern standing for a site.
+  const cameras = fakeCameraSuite((dir) => makeStillVideo('site', dir, 'site'));
+  const openOnWifi = async (): Promise<Page> => {
+    const context = await cameras.context({ permissions: ['camera'] });
+    await setTestInit(context, { network: 'wifi' });
+    return openApp(context, '/');
+  };
   beforeEach(resetServer);
 
   it('asks for the photos and the ticks, refuses a bad value, queues the answer offline and sends it once online', async () => {
     const { activity, workDate } = await serveRevisedItem();
-    const page = await suite.open('/', { network: 'wifi' });
+    const page = await openOnWifi();
     await signIn(page);
     await expect.poll(async () => (await dbSelect(page, 'SELECT id FROM server_items WHERE id = ?1', [ITEM_ID])).length).toBe(1);
     await callHook(page, 'setNetwork', 'none');
@@ -100,17 +115,23 @@ describe('the revision page', () => {
       siteLng: null,
       siteRadiusM: null,
     });
-    await callHook(page, 'seedPhoto', target, { id: 'ph-new-1', workDate });
+    await shoot(page, '۱');
     await page.goBack();
     await visible(page, 'h1').getByText('اصلاح گزارش').waitFor();
     await expect.poll(() => hint(page)).toEqual([['برای ارسال دوباره ۱ عکس تازه دیگر بگیرید.', AMBER]]);
-    await callHook(page, 'seedPhoto', target, { id: 'ph-new-2', workDate, color: '#C49A8F' });
+    await visible(page, 'button[aria-label="افزودن عکس"]').click();
+    await page.waitForURL(appUrl('/camera'));
+    await shoot(page, '۱');
+    await visible(page, 'header button').filter({ hasText: 'تمام (۱)' }).click();
+    await visible(page, 'h1').getByText('اصلاح گزارش').waitFor();
     await expect.poll(() => hint(page)).toEqual([['همهٔ کارهای لازم را تیک بزنید.', AMBER]]);
     expect(await resubmitButton(page).isDisabled()).toBe(true);
 
     await page.getByRole('checkbox', { name: 'بررسی' }).check();
     await expect.poll(() => hint(page)).toEqual([]);
     await expect.poll(() => resubmitButton(page).isEnabled()).toBe(true);
+    // Without a location grant each shot says so; the page is looked at once that notice has gone.
+    await page.getByText('عکس بدون مختصات ذخیره شد', { exact: false }).waitFor({ state: 'hidden' });
     await page.screenshot({ path: screenshotPath('revision-ready') });
     await visible(page, 'textarea[name="reply"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('revision-ready-lower') });
@@ -144,13 +165,12 @@ describe('the revision page', () => {
     ]);
     const photoSizes = await dbSelect<{ id: string; size_bytes: number; upload_state: string }>(
       page,
-      'SELECT id, size_bytes, upload_state FROM local_photos ORDER BY id',
+      "SELECT id, size_bytes, upload_state FROM local_photos WHERE owner_kind = 'revision' AND report_id = ?1 ORDER BY id",
+      [resubmissionId],
     );
-    expect(photoSizes.map((p) => [p.id, p.upload_state])).toEqual([
-      ['ph-new-1', 'queued'],
-      ['ph-new-2', 'queued'],
-    ]);
-    expect(await dbSelect(page, 'SELECT kind, entity_id, bytes, state FROM outbox ORDER BY id')).toEqual([
+    const photoIds = photoSizes.map((p) => p.id);
+    expect(photoSizes.map((p) => p.upload_state)).toEqual(['queued', 'queued']);
+    expect(await dbSelect(page, 'SELECT kind, entity_id, bytes, state FROM outbox ORDER BY kind DESC, entity_id')).toEqual([
       { kind: 'resubmit', entity_id: resubmissionId, bytes: 0, state: 'pending' },
       ...photoSizes.map((p) => ({ kind: 'photo', entity_id: p.id, bytes: p.size_bytes, state: 'pending' })),
     ]);
@@ -163,10 +183,10 @@ describe('the revision page', () => {
 
     // Nothing the page handled lies in the clear in private storage, and the history holds only locations.
     // The database and the photo files are ciphertext: no page header, no JPEG marker, no request text in the clear.
-    const plainPhoto = await page.evaluate(async () => {
+    const plainPhoto = await page.evaluate(async (id) => {
       const hooks = (window as unknown as { __testHooks: { photoFile(id: string): Promise<Uint8Array> } }).__testHooks;
-      return new TextDecoder('latin1').decode(await hooks.photoFile('ph-new-1'));
-    });
+      return new TextDecoder('latin1').decode(await hooks.photoFile(id));
+    }, photoIds[0]!);
     expect(plainPhoto).toContain('JFIF');
     for (const marker of ['SQLite format 3', 'JFIF', 'بررسی', DEMO_USER_FULL_NAME]) {
       expect(await page.evaluate(filesHolding, marker), marker).toEqual([]);
@@ -184,17 +204,17 @@ describe('the revision page', () => {
     const body = put!.body as { values: Json; note: unknown; photos: Json[] };
     expect(Object.keys(body).sort()).toEqual(['note', 'photos', 'values']);
     expect([body.values, body.note]).toEqual([{ reportedPercent: 60 }, null]);
-    expect(body.photos.map((p) => p.id).sort()).toEqual(['ph-new-1', 'ph-new-2']);
+    expect(body.photos.map((p) => p.id).sort()).toEqual(photoIds);
     for (const p of body.photos) expect(Object.keys(p).sort()).toEqual(['accuracyM', 'id', 'lat', 'lng', 'sha256', 'takenAt']);
     const uploads = await requestsTo('/uploads');
-    expect(uploads.map((u) => (u.body as Json).subjectId).sort()).toEqual(['ph-new-1', 'ph-new-2']);
+    expect(uploads.map((u) => (u.body as Json).subjectId).sort()).toEqual(photoIds);
     const order = (await requestLog()).map((r) => r.path);
     expect(order.indexOf('/v1/uploads')).toBeGreaterThan(order.indexOf(`/v1/field/items/${ITEM_ID}`));
   });
 
   it('shows the empty state for an item the phone does not hold, and a pull that drops the item leads there too', async () => {
     await serveRevisedItem();
-    const page = await suite.open('/', { network: 'wifi' });
+    const page = await openOnWifi();
     await signIn(page);
     await callHook(page, 'push', '/revision/si-unknown');
     await page.getByText('این درخواست اصلاح دیگر باز نیست.').waitFor();
