@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { JalaliFormat } from '../src/core/l10n/jalali_format';
-import { appUrl, resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
+import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
+import { callHook, screenshotPath, setTestInit } from './support/hooks';
+import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
 import {
   daysBack,
   exec,
@@ -298,9 +302,36 @@ describe('the report form', () => {
     await expect.poll(() => rainy.getAttribute('aria-pressed')).toBe('false');
     await page.screenshot({ path: screenshotPath('report-form-quantity'), fullPage: true });
   });
+});
+
+describe('the report form with the camera', () => {
+  let dir: string | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'report-camera-'));
+    browser = await launchBrowser({ args: fakeCameraArgs(makeStillVideo('white', dir, 'white')) });
+  });
+  beforeEach(resetServer);
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+  /** A phone whose camera may be used and films a white wall. */
+  const camera = {
+    async open(path: string, init: Record<string, unknown>): Promise<Page> {
+      context = await phoneContext(browser!, { permissions: ['camera'] });
+      await setTestInit(context, init);
+      return openApp(context, path);
+    },
+  };
 
   it('opens the camera for the item, keeps the typed values under it, and takes in new and quick photos', async () => {
-    const page = await signedInOnSite(suite, PROJECTS, ACTIVITIES, {});
+    const page = await signedInOnSite(camera, PROJECTS, ACTIVITIES);
     await openReportForm(page, P, PERCENT);
     await expect.poll(async () => (await items(page)).length).toBe(1);
     const [report] = await reports(page);
@@ -321,29 +352,41 @@ describe('the report form', () => {
       siteLng: 51.4,
       siteRadiusM: 300,
     });
-    // Two shots as the camera stores them: the form learns of them through its photo watch.
-    for (const id of ['shot-1', 'shot-2']) await seedPhoto(page, target, id);
+    // A quick photo of today, waiting to be attached; the shots reach the form through its photo watch.
     await seedPhoto(page, { kind: 'quick', projectId: P }, 'quick-1');
-    await callHook(page, 'pop');
+    for (const n of ['۱', '۲']) {
+      await visible(page, 'button[aria-label="گرفتن عکس"]').click();
+      await visible(page, 'header button').filter({ hasText: `تمام (${n})` }).waitFor();
+    }
+    await visible(page, 'header button').filter({ hasText: 'تمام (۲)' }).click();
     await visible(page, 'h1').getByText('ثبت پیشرفت').waitFor();
+    const shots = (
+      await rows<{ id: string }>(page, "SELECT id FROM local_photos WHERE owner_kind = 'report' ORDER BY rowid")
+    ).map((r) => r.id);
+    expect(shots).toHaveLength(2);
 
-    const strip = () =>
-      visible(page, '[data-photo-id]').evaluateAll((thumbs) =>
-        thumbs.map((thumb) => [thumb.getAttribute('data-photo-id'), !!thumb.closest('[data-testid="quick-photos"]')]),
-      );
+    // Each thumbnail by what it shows (the two shots share their second, so their order is open) and where.
+    const strip = async () =>
+      (
+        await visible(page, '[data-photo-id]').evaluateAll((thumbs) =>
+          thumbs.map((thumb) => [thumb.getAttribute('data-photo-id'), !!thumb.closest('[data-testid="quick-photos"]')]),
+        )
+      ).map(([id, quick]) => [shots.includes(id as string) ? 'shot' : id, quick]);
     await expect.poll(strip).toEqual([
-      ['shot-1', false],
-      ['shot-2', false],
+      ['shot', false],
+      ['shot', false],
       ['quick-1', true],
     ]);
+    await expect.poll(() => visible(page, '[data-photo-id][data-state="image"]').count()).toBe(3);
     expect([await field(page, 'pct').inputValue(), await field(page, 'crew').inputValue()]).toEqual(['۴۸', '۷']);
     await page.screenshot({ path: screenshotPath('report-form-photos'), fullPage: true });
 
     await visible(page, 'button[aria-label="پیوست عکس سریع"]').click();
+    // The strip is oldest first, and the quick photo was taken before the shots.
     await expect.poll(strip).toEqual([
-      ['shot-1', false],
-      ['shot-2', false],
       ['quick-1', false],
+      ['shot', false],
+      ['shot', false],
     ]);
     expect(await rows(page, "SELECT owner_kind, item_id FROM local_photos WHERE id = 'quick-1'")).toEqual([
       { owner_kind: 'report', item_id: item!.id },

@@ -62,7 +62,7 @@ export const exec = (page: Page, sql: string, params: unknown[], tables: string[
 
 /** Signed in against the stand-in server serving `site`, once its activities are in the local tables. */
 export async function signedInOnSite(
-  suite: ReturnType<typeof phoneSuite>,
+  suite: Pick<ReturnType<typeof phoneSuite>, 'open'>,
   projects: Json[],
   activities: Json[],
   init: Record<string, unknown> = {},
