@@ -1,12 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { JalaliFormat } from '../src/core/l10n/jalali_format';
-import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
+import { appUrl, openApp, resetServer } from './support/browser';
+import { fakeCameraSuite } from './support/camera_suite';
 import { callHook, screenshotPath, setTestInit } from './support/hooks';
-import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
+import { makeStillVideo } from './support/qr_video';
 import {
   daysBack,
   exec,
@@ -305,26 +303,12 @@ describe('the report form', () => {
 });
 
 describe('the report form with the camera', () => {
-  let dir: string | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'report-camera-'));
-    browser = await launchBrowser({ args: fakeCameraArgs(makeStillVideo('white', dir, 'white')) });
-  });
+  const browser = fakeCameraSuite((dir) => makeStillVideo('white', dir, 'white'));
   beforeEach(resetServer);
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
   /** A phone whose camera may be used and films a white wall. */
   const camera = {
     async open(path: string, init: Record<string, unknown>): Promise<Page> {
-      context = await phoneContext(browser!, { permissions: ['camera'] });
+      const context = await browser.context({ permissions: ['camera'] });
       await setTestInit(context, init);
       return openApp(context, path);
     },
