@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appUrl, resetServer } from './support/browser';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
+import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
 import { callHook, screenshotPath } from './support/hooks';
 import {
   control,
@@ -139,6 +143,10 @@ describe('the issues page', () => {
 });
 
 const FORM_TITLE = 'گزارش مشکل کارگاه';
+
+/** The session's first cycle has pulled the projects and ended with its heartbeat; the issue's own comes after. */
+const firstCycleDone = () =>
+  expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
 const FIRST_BY_NAME = 'prj-karaj-hospital';
 
 interface IssueTargetArgs {
@@ -181,8 +189,7 @@ describe('the issue form', () => {
   async function signedIn(): Promise<Page> {
     const page = await suite.open('/', { network: 'wifi' });
     await signIn(page);
-    // The session's first cycle ends with its heartbeat; the issue's own cycle comes after it.
-    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+    await firstCycleDone();
     return page;
   }
 
@@ -416,5 +423,55 @@ describe('the issue form', () => {
       expect(await visible(page, 'input').count()).toBe(0);
       await page.screenshot({ path: screenshotPath('issue-form-no-project') });
     }
+  });
+});
+
+describe('the issue form with the camera', () => {
+  let dir: string | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'issue-camera-'));
+    browser = await launchBrowser({ args: fakeCameraArgs(makeStillVideo('site', dir, 'site')) });
+  });
+  beforeEach(resetServer);
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('takes a photo for the issue on the camera page, and the form shows it', async () => {
+    context = await phoneContext(browser!, { permissions: ['camera'] });
+    await context.addInitScript(() => {
+      (window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' };
+    });
+    const page = await openApp(context, '/');
+    await signIn(page);
+    await firstCycleDone();
+    await pushPage(page, '/issue/new', FORM_TITLE);
+    const { target } = await openCamera(page);
+
+    const shutter = visible(page, 'button[aria-label="گرفتن عکس"]');
+    await shutter.click();
+    const done = visible(page, 'header button').filter({ hasText: 'تمام (۱)' });
+    await done.click();
+    await visible(page, 'h1').getByText(FORM_TITLE).waitFor();
+
+    await expect.poll(() => thumbs(page).count(), { timeout: 10_000 }).toBe(1);
+    expect(
+      await callHook(
+        page,
+        'dbSelect',
+        'SELECT owner_kind, project_id, issue_id, upload_state FROM local_photos',
+      ),
+    ).toEqual([
+      { owner_kind: 'issue', project_id: target.projectId, issue_id: target.issueId, upload_state: 'local' },
+    ]);
+    await page.waitForTimeout(300); // let the thumbnail decode
+    await page.screenshot({ path: screenshotPath('issue-form-camera-photo'), fullPage: true });
   });
 });
