@@ -6,52 +6,10 @@ import { screenshotPath } from './support/hooks';
 import { filesHolding } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
+import { activity, FOUR, NOW, serve, TOWER } from './support/activities_site';
 
-const NOW = '2024-05-05T08:00:00.000Z';
 const RED = 'rgb(185, 28, 28)';
 const AMBER = 'rgb(180, 83, 9)';
-
-type Json = Record<string, unknown>;
-
-const snapshot = (projects: Json[], activities: Json[]) => ({
-  cursor: 'c-1',
-  serverTime: NOW,
-  today: '2024-05-05',
-  projects,
-  activities,
-});
-const serve = (projects: Json[], activities: Json[]) =>
-  control('sync/snapshot', { data: snapshot(projects, activities) });
-
-const activity = (id: string, projectId: string, code: string, title: string, extra: Json = {}): Json => ({
-  id,
-  projectId,
-  code,
-  title,
-  method: 'percent',
-  approvedPercent: 0,
-  ...extra,
-});
-const WINDOW = { plannedStart: '2024-05-01', plannedFinish: '2024-05-10' };
-const TOWER = [{ id: 'p-a', name: 'برج A' }];
-const FOUR = [
-  activity('a-12', 'p-a', '1.2', 'قالب‌بندی ستون', {
-    ...WINDOW,
-    plan: [{ date: '2024-05-05', plannedPercent: 40 }],
-    approvedPercent: 20,
-  }),
-  activity('a-110', 'p-a', '1.10', 'آرماتوربندی', {
-    ...WINDOW,
-    plan: [{ date: '2024-05-05', plannedPercent: 30 }],
-    approvedPercent: 25,
-  }),
-  activity('a-13', 'p-a', '1.3', 'گچ‌کاری'),
-  activity('a-14', 'p-a', '1.4', 'عایق‌کاری', {
-    plannedStart: '2024-05-01',
-    plannedFinish: '2024-05-04',
-    approvedPercent: 100,
-  }),
-];
 
 /** Signed in on a phone whose clock reads the seed's morning, on the activities tab. */
 async function openActivities(suite: ReturnType<typeof phoneSuite>): Promise<Page> {

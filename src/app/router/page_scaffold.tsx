@@ -37,7 +37,8 @@ export function PageScaffold({
   fill = dark,
   children,
 }: {
-  title: string;
+  /** Text, or a code in `LtrCode`; empty for a bar without a title. */
+  title: ReactNode;
   /** A second line under the title, cut with an ellipsis. */
   subtitle?: string;
   actions?: ReactNode;

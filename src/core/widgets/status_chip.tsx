@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
+import { Labels } from '../l10n/labels';
 import { TextStyles } from '../theme/app_theme';
 
 /** A label on a fully rounded pill; item statuses take their colour pair from `Labels.itemStatusColors`. */
-export function StatusChip({ label, foreground, background }: { label: string; foreground: string; background: string }) {
+export function StatusChip({
+  label,
+  foreground,
+  background,
+}: {
+  label: string;
+  foreground: string;
+  background: string;
+}) {
   return (
     <Box
       component="span"
@@ -20,5 +29,17 @@ export function StatusChip({ label, foreground, background }: { label: string; f
     >
       {label}
     </Box>
+  );
+}
+
+/** A server item's status (its name or the server's word) with its label and colours. */
+export function ItemStatusChip({ status }: { status: string }) {
+  const colors = Labels.itemStatusColors(status);
+  return (
+    <StatusChip
+      label={Labels.itemStatus(status)}
+      foreground={colors.foreground}
+      background={colors.background}
+    />
   );
 }

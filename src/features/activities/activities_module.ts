@@ -4,18 +4,26 @@ import type { FeatureModule } from '../../app/features';
 import type { PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { QueueTokens } from '../queue/queue_module';
+import { ReportsTokens } from '../reports/reports_module';
 import { ActivitiesRepositoryImpl } from './data/activities_repository_impl';
 import type { ActivitiesRepository } from './domain/activities_repository';
 import { ActivitiesBloc, ActivitiesStarted } from './presentation/activities_bloc';
 import { ActivitiesPage } from './presentation/activities_page';
+import { ActivityDetailBloc, ActivityDetailStarted } from './presentation/activity_detail_bloc';
+import { ActivityDetailPage } from './presentation/activity_detail_page';
 
 export const ActivitiesTokens = {
   repository: token<ActivitiesRepository>('ActivitiesRepository'),
   /** A new holder per request: one for each activities page built. */
   activitiesBloc: token<ActivitiesBloc>('ActivitiesBloc'),
+  /** A new holder for each detail page opened. */
+  activityDetailBloc: token<ActivityDetailBloc>('ActivityDetailBloc'),
 } as const;
 
-/** After the queue feature: the holder takes its sync cycle. */
+/**
+ * After the queue feature: the activities holder takes its sync cycle. The detail holder takes the reports
+ * repository, which the reports feature registers later; entries are built at their first request, so the order holds.
+ */
 export function registerActivities(c: Container): void {
   c.registerSingleton(
     ActivitiesTokens.repository,
@@ -30,6 +38,15 @@ export function registerActivities(c: Container): void {
         it.get(CoreTokens.clock),
       ),
   );
+  c.registerFactory(
+    ActivitiesTokens.activityDetailBloc,
+    (it) =>
+      new ActivityDetailBloc(
+        it.get(ActivitiesTokens.repository),
+        it.get(ReportsTokens.repository),
+        it.get(CoreTokens.clock),
+      ),
+  );
 }
 
 export function activitiesPages(pages: PageRegistry, c: Container): void {
@@ -38,6 +55,13 @@ export function activitiesPages(pages: PageRegistry, c: Container): void {
     holder: {
       create: () => c.get(ActivitiesTokens.activitiesBloc),
       start: (bloc) => bloc.add(ActivitiesStarted),
+    },
+  });
+  pages.set(Paths.activity, {
+    component: ActivityDetailPage,
+    holder: {
+      create: () => c.get(ActivitiesTokens.activityDetailBloc),
+      start: (bloc, page) => bloc.add(ActivityDetailStarted(page.match.params.id ?? '')),
     },
   });
 }

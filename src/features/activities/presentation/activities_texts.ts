@@ -1,4 +1,5 @@
 import { faNum, toFaDigits } from '../../../core/l10n/digits';
+import type { Activity } from '../domain/activity';
 import type { ActivityFilter, ActivityGroupMode } from '../domain/activity_group';
 import type { Project } from '../domain/project';
 
@@ -49,6 +50,16 @@ export const countChipLabel = (count: number, mode: ActivityGroupMode) =>
   `${toFaDigits(count)} ${mode === 'byTitle' ? 'بخش' : 'فعالیت'}`;
 
 export const behindChipLabel = (count: number) => `${toFaDigits(count)} عقب`;
+
+/**
+ * What a quantity activity has done in its unit: the approved quantity, else its share of the total by the approved
+ * percent. None for other methods and without a total.
+ */
+export function quantityDone(activity: Activity): number | null {
+  const total = activity.totalQuantity;
+  if (activity.method !== 'quantity' || total === null) return null;
+  return activity.approvedQuantity ?? (activity.approvedPercent * total) / 100;
+}
 
 /** "done از total unit" of a quantity activity, at most one fraction digit. */
 export const quantityLine = (done: number, total: number, unit: string | null) =>

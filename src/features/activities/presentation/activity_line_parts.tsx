@@ -10,7 +10,7 @@ import { DeviationText } from '../../../core/widgets/deviation_text';
 import { ProgressMeter } from '../../../core/widgets/progress_meter';
 import type { Activity } from '../domain/activity';
 import { ActivitySchedule } from '../domain/activity_schedule';
-import { ActivitiesTexts, quantityLine } from './activities_texts';
+import { ActivitiesTexts, quantityDone, quantityLine } from './activities_texts';
 
 /** Joins the parts of a location line that are there; none when none is. */
 export const joinedLine = (...parts: (string | null | undefined)[]): string | null => {
@@ -108,15 +108,8 @@ export function ProgressSummary({
 }) {
   const planned = ActivitySchedule.plannedOn(activity, today);
   const pending = activity.lastPendingPercent;
-  const total = activity.totalQuantity;
-  const quantity =
-    withQuantity && activity.method === 'quantity' && total !== null
-      ? quantityLine(
-          activity.approvedQuantity ?? (activity.approvedPercent * total) / 100,
-          total,
-          activity.unit,
-        )
-      : null;
+  const done = withQuantity ? quantityDone(activity) : null;
+  const quantity = done === null ? null : quantityLine(done, activity.totalQuantity!, activity.unit);
   return (
     <>
       <ProgressMeter

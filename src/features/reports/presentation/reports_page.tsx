@@ -18,12 +18,11 @@ import { PageScaffold } from '../../../app/router/page_scaffold';
 import { PageVirtualList } from '../../../app/router/page_virtual_list';
 import { Paths, Routes } from '../../../app/router/routes';
 import { useBlocState } from '../../../core/bloc/react';
-import { Labels } from '../../../core/l10n/labels';
 import { AppColors, Tones } from '../../../core/theme/app_colors';
 import { TextStyles } from '../../../core/theme/app_theme';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { LtrCode } from '../../../core/widgets/ltr_code';
-import { StatusChip } from '../../../core/widgets/status_chip';
+import { ItemStatusChip } from '../../../core/widgets/status_chip';
 import { ToneStrip } from '../../../core/widgets/tone_strip';
 import type { ReportDraft, ServerItem } from '../domain/entities/report_entities';
 import type { ReportsListBloc, ReportsListState } from './reports_list_bloc';
@@ -205,7 +204,6 @@ function ServerCard({
   state: ReportsListState;
   onOpen: (() => void) | undefined;
 }) {
-  const colors = Labels.itemStatusColors(item.status);
   const flags = serverItemFlags(item);
   const facts = serverItemFacts(item);
   return (
@@ -214,11 +212,7 @@ function ServerCard({
       onOpen={onOpen}
       trailing={
         <Box data-testid="item-status" sx={{ flexShrink: 0 }}>
-          <StatusChip
-            label={Labels.itemStatus(item.status)}
-            foreground={colors.foreground}
-            background={colors.background}
-          />
+          <ItemStatusChip status={item.status} />
         </Box>
       }
     >
