@@ -6,10 +6,17 @@ import { screenshotPath } from './support/hooks';
 import { filesHolding } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
-import { activity, FOUR, NOW, serve, TOWER } from './support/activities_site';
-
-const RED = 'rgb(185, 28, 28)';
-const AMBER = 'rgb(180, 83, 9)';
+import {
+  activity,
+  AMBER,
+  countAlerts,
+  FOUR,
+  NOW,
+  progressColour,
+  RED,
+  serve,
+  TOWER,
+} from './support/activities_site';
 
 /** Signed in on a phone whose clock reads the seed's morning, on the activities tab. */
 async function openActivities(suite: ReturnType<typeof phoneSuite>): Promise<Page> {
@@ -34,11 +41,6 @@ const pills = (page: Page) =>
     ]),
   );
 const pill = (page: Page, label: string) => shown(page, 'filter-pill').filter({ hasText: label });
-const colourOf = (page: Page, text: string) =>
-  visible(page, '[data-testid="progress-summary"] span')
-    .getByText(text, { exact: true })
-    .first()
-    .evaluate((e) => getComputedStyle(e).color);
 const pulls = async () => (await requestsTo('/field/sync')).length;
 
 describe('the activities page', () => {
@@ -86,8 +88,8 @@ describe('the activities page', () => {
     const first = shown(page, 'activity-line').first();
     expect(await first.locator('[data-testid="progress-summary"]').innerText()).toContain('تأییدشده ۲۰٪');
     expect(await first.locator('[data-testid="progress-summary"]').innerText()).toContain('برنامه ۴۰٪');
-    expect(await colourOf(page, '۲۰٪ عقب')).toBe(RED);
-    expect(await colourOf(page, '۵٪ عقب')).toBe(AMBER);
+    expect(await progressColour(page, '۲۰٪ عقب')).toBe(RED);
+    expect(await progressColour(page, '۵٪ عقب')).toBe(AMBER);
 
     await page.screenshot({ path: screenshotPath('activities-one-project') });
 
@@ -176,19 +178,7 @@ describe('the activities page', () => {
     await serve(TOWER, FOUR);
     const page = await openActivities(suite);
     await shown(page, 'group-card').waitFor();
-    // Counts every red snack bar that appears from here on.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __alerts: string[] }).__alerts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement)
-              for (const alert of [node, ...node.querySelectorAll('[role="alert"]')])
-                if (alert.getAttribute('role') === 'alert') seen.push(alert.textContent ?? '');
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    const alerts = () => page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
+    const alerts = await countAlerts(page);
 
     const before = await pulls();
     await control('faults', [{ method: 'GET', path: '/v1/field/sync', delayMs: 400 }]);

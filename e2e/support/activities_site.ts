@@ -1,6 +1,11 @@
+import type { Page } from 'playwright-core';
 import { control } from './server_control';
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
+
+export const RED = 'rgb(185, 28, 28)';
+export const AMBER = 'rgb(180, 83, 9)';
+export const GREEN = 'rgb(21, 128, 61)';
 
 /** The seed's morning: the phone's pinned clock and the snapshot's server time. */
 export const NOW = '2024-05-05T08:00:00.000Z';
@@ -12,7 +17,13 @@ export const serve = (projects: Json[], activities: Json[], items: Json[] = []) 
   });
 
 /** An activity of the snapshot measured in percent, nothing approved, unless `extra` says otherwise. */
-export const activity = (id: string, projectId: string, code: string, title: string, extra: Json = {}): Json => ({
+export const activity = (
+  id: string,
+  projectId: string,
+  code: string,
+  title: string,
+  extra: Json = {},
+): Json => ({
   id,
   projectId,
   code,
@@ -45,3 +56,27 @@ export const FOUR = [
     approvedPercent: 100,
   }),
 ];
+
+/** The colour of a progress line's part, such as "۲۰٪ عقب". */
+export const progressColour = (page: Page, text: string) =>
+  page
+    .locator('[data-testid="progress-summary"] span:visible')
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((e) => getComputedStyle(e).color);
+
+/** Starts counting every red snack bar that appears; gives the texts seen so far. */
+export async function countAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __alerts: string[] }).__alerts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const alert of [node, ...node.querySelectorAll('[role="alert"]')])
+              if (alert.getAttribute('role') === 'alert') seen.push(alert.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
+}

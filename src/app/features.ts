@@ -8,6 +8,7 @@ import { authFeature } from '../features/auth/auth_module';
 import { profileFeature } from '../features/profile/profile_module';
 import { cameraFeature } from '../features/camera/camera_module';
 import { activitiesFeature } from '../features/activities/activities_module';
+import { todayFeature } from '../features/activities/today_module';
 import { notificationsFeature } from '../features/notifications/notifications_module';
 import { queueFeature } from '../features/queue/queue_module';
 import { issuesFeature } from '../features/issues/issues_module';
@@ -35,6 +36,7 @@ export const FEATURES: readonly FeatureModule[] = [
   activitiesFeature,
   cameraFeature,
   reportsFeature,
+  todayFeature,
   issuesFeature,
   notificationsFeature,
   sessionFeature,

@@ -1,11 +1,10 @@
 import { combineLatest } from 'rxjs';
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
 import { forEach } from '../../../core/bloc/for_each';
-import { ErrorMapper } from '../../../core/error/error_mapper';
 import type { Failure } from '../../../core/error/failures';
 import type { Clock } from '../../../core/time/clock';
 import { TehranTime } from '../../../core/time/tehran_time';
-import type { RunSyncCycle } from '../../sync/domain/usecases/run_sync_cycle';
+import { refreshFailure, type RunSyncCycle } from '../../sync/domain/usecases/run_sync_cycle';
 import type { ActivitiesRepository } from '../domain/activities_repository';
 import type { Activity } from '../domain/activity';
 import {
@@ -245,13 +244,7 @@ export class ActivitiesBloc extends Bloc<ActivitiesEvent, ActivitiesState> {
 
   private async _onRefreshed(emit: Emitter<ActivitiesState>): Promise<void> {
     emit(this.state.copyWith({ refreshing: true, failure: null }));
-    let failure: Failure | null;
-    try {
-      failure = (await this._cycle.call()).shownFailure;
-    } catch (error) {
-      // The cycle reports its failures in its result; one that throws still ends the refresh, with its failure.
-      failure = ErrorMapper.map(error);
-    }
+    const failure = await refreshFailure(this._cycle);
     // The state of this moment: whatever the watch and the controls changed during the cycle stays.
     emit(this.state.copyWith({ refreshing: false, failure }));
   }

@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, type RefObject } from 'react';
-import { filter, firstValueFrom } from 'rxjs';
 import { useAppNavigation } from '../../../app/router/navigator_view';
 import type { PageProps } from '../../../app/router/page_registry';
 import { PageScaffold } from '../../../app/router/page_scaffold';
@@ -16,7 +15,7 @@ import { PageVirtualList } from '../../../app/router/page_virtual_list';
 import { PullToRefresh } from '../../../app/router/pull_to_refresh';
 import { Routes } from '../../../app/router/routes';
 import { BlocListener, useBlocState } from '../../../core/bloc/react';
-import { structurallyEqual } from '../../../core/bloc/structural_equality';
+import { failureArrived, refreshAndWait } from '../../../core/bloc/refresh';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { showAppSnack } from '../../../core/widgets/show_app_snack';
 import type { Activity } from '../domain/activity';
@@ -44,16 +43,6 @@ const ROW_HEIGHT = 104;
 
 const estimateCard = (collapsed: (key: string) => boolean) => (group: ActivityGroup) =>
   HEADER_HEIGHT + (collapsed(group.key) ? 0 : group.activities.length * ROW_HEIGHT);
-
-/** A new failure, not the one shown already. */
-const failureArrived = (previous: ActivitiesState, next: ActivitiesState) =>
-  next.failure !== null && !structurallyEqual(next.failure, previous.failure);
-
-/** Asks for a refresh and settles once the holder says it is over (also when this one was dropped for another). */
-function refresh(bloc: ActivitiesBloc): Promise<unknown> {
-  bloc.add(ActivitiesRefreshed);
-  return firstValueFrom(bloc.stream.pipe(filter((s) => !s.refreshing)), { defaultValue: undefined });
-}
 
 /** The page of `/activities`: every assigned activity in cards, with the project choice, search and filters. */
 export function ActivitiesPage({ holder }: PageProps<ActivitiesBloc>) {
@@ -130,7 +119,7 @@ function LoadedBody({
           />
         </Box>
       )}
-      <PullToRefresh onRefresh={() => refresh(bloc)}>
+      <PullToRefresh onRefresh={() => refreshAndWait(bloc, ActivitiesRefreshed)}>
         {groups.length > 0 ? (
           <PageVirtualList
             items={groups}

@@ -1,4 +1,6 @@
 import type { AppInfo } from '../../../../core/device/app_info';
+import { ErrorMapper } from '../../../../core/error/error_mapper';
+import type { Failure } from '../../../../core/error/failures';
 import type { QueueRepository } from '../../../queue/domain/queue_repository';
 import { QueueRunReport } from '../../../queue/domain/queue_run_report';
 import { HeartbeatData } from '../heartbeat_data';
@@ -77,5 +79,17 @@ export class RunSyncCycle {
     } catch {
       return null;
     }
+  }
+}
+
+/**
+ * What a page's refresh shows of one cycle: its shown failure, or none. The cycle reports its failures in its
+ * result; one that throws (a failed heartbeat read) still ends the refresh, with its mapped failure.
+ */
+export async function refreshFailure(cycle: Pick<RunSyncCycle, 'call'>): Promise<Failure | null> {
+  try {
+    return (await cycle.call()).shownFailure;
+  } catch (error) {
+    return ErrorMapper.map(error);
   }
 }
