@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
+import { filesHolding } from './support/private_storage';
 import { screenshotPath } from './support/hooks';
 import { filesHolding } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';

@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER_FULL_NAME } from '../devserver/seed';
 import { apiUrl, appUrl, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
 import { callHook, screenshotPath } from './support/hooks';
 import { control, requestsTo, signIn, visible, type LoggedRequest } from './support/server_control';
+import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
 import { phoneSuite } from './support/suite';
 import {
   activity,
@@ -191,9 +195,40 @@ describe('the today page', () => {
     expect(await alerts()).toEqual([message]);
     expect(await tileCodes(page)).toEqual(['1.2', '1.10']);
   });
+});
 
-  it('opens the camera for a quick photo of the first project by name, and counts the day’s quick photos', async () => {
-    const site = { lat: 35.7, lng: 51.4, radiusM: 300 };
+describe("the today page's quick photo", () => {
+  let dir: string | undefined;
+  const SITE = { latitude: 35.7, longitude: 51.4 };
+  const suite = phoneSuite({
+    browserArgs: async () => {
+      dir = await mkdtemp(join(tmpdir(), 'today-camera-'));
+      return fakeCameraArgs(makeStillVideo('white', dir, 'white'));
+    },
+  });
+  beforeEach(resetServer);
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Signed in with camera and location allowed, standing on the site. */
+  async function openWithCamera(): Promise<Page> {
+    const page = await suite.open(
+      '/',
+      { network: 'wifi' },
+      { clockAt: NOW, permissions: ['camera', 'geolocation'], geolocation: { ...SITE, accuracy: 9 } },
+    );
+    await signIn(page);
+    await visible(page, 'h1').getByText('امروز').waitFor();
+    return page;
+  }
+  const photoButton = (page: Page) => visible(page, 'main button').filter({ hasText: 'عکس سریع' });
+  const shutter = (page: Page) => visible(page, 'button[aria-label="گرفتن عکس"]');
+  const closeAction = (page: Page, label: string) =>
+    visible(page, 'header button').filter({ hasText: label });
+
+  it('takes three quick photos of the first project by name and counts them on return', async () => {
+    const site = { lat: SITE.latitude, lng: SITE.longitude, radiusM: 300 };
     await serve(
       [
         { id: 'p-z', name: 'Zeta' },
@@ -201,12 +236,11 @@ describe('the today page', () => {
       ],
       FOUR,
     );
-    const page = await openToday(suite);
+    const page = await openWithCamera();
     await expect.poll(() => header(page), SLOW).toContain('Beta و ۱ پروژهٔ دیگر');
-    const photo = visible(page, 'main button').filter({ hasText: 'عکس سریع' });
-    expect(await photo.textContent()).toBe('عکس سریع');
+    expect(await photoButton(page).textContent()).toBe('عکس سریع');
 
-    await photo.click();
+    await photoButton(page).click();
     await page.waitForURL(appUrl('/camera'));
     expect(await callHook(page, 'args')).toEqual({
       target: { kind: 'quick', projectId: 'p-b' },
@@ -218,24 +252,40 @@ describe('the today page', () => {
       siteLng: 51.4,
       siteRadiusM: 300,
     });
-    for (const id of ['q-1', 'q-2', 'q-3'])
-      await callHook(page, 'seedPhoto', { kind: 'quick', projectId: 'p-b' }, { id, workDate: '2024-05-05' });
-    await callHook(page, 'pop');
+    for (const n of ['۱', '۲', '۳']) {
+      await expect.poll(() => shutter(page).isEnabled(), SLOW).toBe(true);
+      await shutter(page).click();
+      await closeAction(page, `تمام (${n})`).waitFor(SLOW);
+    }
+    await closeAction(page, 'تمام (۳)').click();
     await page.waitForURL(appUrl('/today'));
-    await expect.poll(() => photo.textContent(), SLOW).toBe('عکس سریع (۳)');
+    await expect.poll(() => photoButton(page).textContent(), SLOW).toBe('عکس سریع (۳)');
     expect(
-      await callHook(page, 'dbSelect', 'SELECT owner_kind, project_id FROM local_photos ORDER BY id'),
-    ).toEqual(Array(3).fill({ owner_kind: 'quick', project_id: 'p-b' }));
+      await callHook(
+        page,
+        'dbSelect',
+        'SELECT owner_kind, project_id, work_date, lat, lng FROM local_photos',
+      ),
+    ).toEqual(
+      Array(3).fill({
+        owner_kind: 'quick',
+        project_id: 'p-b',
+        work_date: '2024-05-05',
+        lat: SITE.latitude,
+        lng: SITE.longitude,
+      }),
+    );
   });
 
   it('without projects keeps the issue button disabled and still opens the camera, for no project', async () => {
     await serve([], []);
-    const page = await openToday(suite);
+    const page = await openWithCamera();
     await page.getByText('فعالیتی برای امروز نیست').waitFor(SLOW);
     expect(await header(page)).toHaveLength(3);
     expect(await visible(page, 'main button').filter({ hasText: 'گزارش مشکل' }).isDisabled()).toBe(true);
-    await visible(page, 'main button').filter({ hasText: 'عکس سریع' }).click();
+    await photoButton(page).click();
     await page.waitForURL(appUrl('/camera'));
+    await expect.poll(() => shutter(page).isEnabled(), SLOW).toBe(true);
     expect(await callHook(page, 'args')).toMatchObject({
       target: { kind: 'quick', projectId: null },
       projectName: null,
