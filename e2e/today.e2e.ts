@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER_FULL_NAME } from '../devserver/seed';
-import { apiUrl, appUrl, resetServer } from './support/browser';
+import { apiUrl, appUrl, openApp, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
-import { callHook, screenshotPath } from './support/hooks';
+import { callHook, screenshotPath, setTestInit } from './support/hooks';
 import { control, requestsTo, signIn, visible, type LoggedRequest } from './support/server_control';
-import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
+import { fakeCameraSuite } from './support/camera_suite';
+import { makeStillVideo } from './support/qr_video';
 import { phoneSuite } from './support/suite';
 import {
   activity,
@@ -198,26 +196,19 @@ describe('the today page', () => {
 });
 
 describe("the today page's quick photo", () => {
-  let dir: string | undefined;
   const SITE = { latitude: 35.7, longitude: 51.4 };
-  const suite = phoneSuite({
-    browserArgs: async () => {
-      dir = await mkdtemp(join(tmpdir(), 'today-camera-'));
-      return fakeCameraArgs(makeStillVideo('white', dir, 'white'));
-    },
-  });
+  const cameras = fakeCameraSuite((dir) => makeStillVideo('white', dir, 'white'));
   beforeEach(resetServer);
-  afterAll(async () => {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
 
   /** Signed in with camera and location allowed, standing on the site. */
   async function openWithCamera(): Promise<Page> {
-    const page = await suite.open(
-      '/',
-      { network: 'wifi' },
-      { clockAt: NOW, permissions: ['camera', 'geolocation'], geolocation: { ...SITE, accuracy: 9 } },
-    );
+    const context = await cameras.context({
+      permissions: ['camera', 'geolocation'],
+      geolocation: { ...SITE, accuracy: 9 },
+    });
+    await context.clock.install({ time: new Date(NOW) });
+    await setTestInit(context, { network: 'wifi' });
+    const page = await openApp(context, '/');
     await signIn(page);
     await visible(page, 'h1').getByText('امروز').waitFor();
     return page;
