@@ -26,7 +26,9 @@ async function openActivities(suite: ReturnType<typeof phoneSuite>): Promise<Pag
   await page.getByRole('button', { name: 'فعالیت‌ها', exact: true }).click();
   await visible(page, 'h1').getByText('فعالیت‌های من').waitFor();
   // The session's first cycle ends with its heartbeat; a refresh while it runs would share it and pull nothing.
-  await expect.poll(async () => (await control<unknown[]>('sync/heartbeats')).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await control<unknown[]>('sync/heartbeats')).length, { timeout: 15_000 })
+    .toBeGreaterThan(0);
   await page.waitForTimeout(250);
   return page;
 }

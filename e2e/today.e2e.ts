@@ -109,6 +109,8 @@ describe('the today page', () => {
     await visible(page, 'main').getByText('متصل · همه چیز ارسال شده').waitFor();
     await visible(page, 'h2').getByText('فعالیت‌های امروز').waitFor();
     await page.screenshot({ path: screenshotPath('today') });
+    // A pull while a cycle of the session start runs would share that cycle and fetch nothing new.
+    await cyclesSettled();
 
     const reminder = (time: string, enabled = true) => ({ rules: { dailyReminder: { enabled, time } } });
     await serve(
