@@ -4,7 +4,6 @@ import { appUrl, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
 import { filesHolding } from './support/private_storage';
 import { screenshotPath } from './support/hooks';
-import { filesHolding } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 import {
