@@ -12,7 +12,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       outDir: 'dist',
-      sourcemap: true,
+      // Source maps only on request (SOURCEMAP=1): a release carries none.
+      sourcemap: process.env.SOURCEMAP === '1',
       rolldownOptions: { input },
     },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

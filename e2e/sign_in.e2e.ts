@@ -11,6 +11,26 @@ describe('signing in with a mobile number', () => {
   const suite = phoneSuite();
   beforeEach(resetServer);
 
+  it('loads no page of a signed-in user with the sign-in page, and loads them once signed in', async () => {
+    const pageModules = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /_page-[\w-]+\.js$/.test(path))
+          .map((path) => path.replace(/^.*\/|-[\w-]+\.js$/g, ''))
+          .sort(),
+      );
+    const page = await suite.open('/');
+    await page.waitForURL(appUrl('/login'));
+    await visible(page, 'input[name="mobile"]').waitFor();
+    expect(await pageModules()).toEqual([]);
+    await signIn(page);
+    await expect
+      .poll(pageModules, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['profile_page', 'queue_page', 'report_form_page', 'reports_page']));
+  });
+
   it('asks for a code, takes it, opens today, and keeps the session over a restart', async () => {
     const page = await suite.open('/');
     await page.waitForURL(appUrl('/login'));

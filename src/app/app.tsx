@@ -24,6 +24,9 @@ import { PageRegistry } from './router/page_registry';
 
 export const APP_TITLE = 'ملتور کارگاه';
 
+/** How long after signing in the lazy pages start to load (milliseconds). */
+const PRELOAD_DELAY_MS = 1500;
+
 export interface RootOptions {
   readonly features?: readonly FeatureModule[];
   readonly history?: HistoryPort;
@@ -37,6 +40,7 @@ export class AppRoot {
   readonly router: AppRouter;
   private _session: SessionSwitch | undefined;
   private readonly _releases: (() => void)[] = [];
+  private readonly _pages = new PageRegistry();
 
   constructor(
     private readonly _container: Container,
@@ -57,7 +61,7 @@ export class AppRoot {
     });
     this._releases.push(() => kinds.unsubscribe());
 
-    const pages = new PageRegistry();
+    const pages = this._pages;
     for (const feature of options.features ?? FEATURES) feature.pages?.(pages, c);
     const lifecycle = c.get(CoreTokens.appLifecycle);
     const logger = c.get(CoreTokens.logger);
@@ -75,8 +79,19 @@ export class AppRoot {
   private _onKind(kind: AuthKind): void {
     if (kind === 'unknown') return;
     this._session ??= this._container.get(SessionServicesToken);
-    if (kind === 'authenticated') this._session.start();
-    else this._session.stop();
+    if (kind === 'authenticated') {
+      this._session.start();
+      this._preloadPages();
+    } else this._session.stop();
+  }
+
+  /**
+   * Once signed in, the lazy pages' modules come in the background after the first page has painted, so that a
+   * page opened later shows at once (offline too, where the web build cannot fetch them).
+   */
+  private _preloadPages(): void {
+    const timer = setTimeout(() => void this._pages.preload(), PRELOAD_DELAY_MS);
+    this._releases.push(() => clearTimeout(timer));
   }
 
   /** Back in the foreground while signed in: one sync cycle now; its outcome concerns nobody here. */

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
+  Suspense,
   useContext,
   useMemo,
   useState,
@@ -132,7 +133,10 @@ function PageView({ entry, canGoBack, scroller }: { entry: PageEntry; canGoBack:
   const Component = spec.component;
   return (
     <EntryContext.Provider value={info}>
-      <Component page={page} holder={holder} />
+      {/* a lazy page's module is on its way: the layer's own background until it is there */}
+      <Suspense fallback={null}>
+        <Component page={page} holder={holder} />
+      </Suspense>
     </EntryContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { AppUser } from '../../features/auth/domain/app_user';
 import type { Closable } from './page_scope';
 import type { RouteMatch } from './route_table';
@@ -27,6 +27,28 @@ export interface PageSpec<H extends Closable | undefined = undefined> {
 
 type AnySpec = PageSpec<Closable | undefined>;
 
+type Preloadable = { readonly preload?: () => Promise<unknown> };
+
+/**
+ * A page component whose module is fetched when the page is first built, or earlier by `PageRegistry.preload`: the
+ * start-up bundle then carries no page that the first screen does not show. A failed preload leaves the fetch to the
+ * page's first build; a failed fetch there reaches the page's error boundary.
+ */
+export function lazyPage<H extends Closable | undefined = undefined>(
+  load: () => Promise<ComponentType<PageProps<H>>>,
+): ComponentType<PageProps<H>> & { readonly preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType<PageProps<H>> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return Object.assign(lazy(preload), { preload });
+}
+
 /**
  * The page of each route. Every route starts with a placeholder; each feature sets its own pages from its
  * `<feature>Pages` function, in the fixed order of the feature list.
@@ -41,5 +63,13 @@ export class PageRegistry {
 
   get(path: string): AnySpec | undefined {
     return this._pages.get(path);
+  }
+
+  /** Fetches the modules of every lazy page; a failed fetch stays for the page's own build to retry. */
+  preload(): Promise<unknown> {
+    const loads = [...this._pages.values()].map((spec) =>
+      (spec.component as Preloadable).preload?.().catch(() => undefined),
+    );
+    return Promise.all(loads);
   }
 }

@@ -1,16 +1,14 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { QueueTokens } from '../queue/queue_module';
 import { ReportsTokens } from '../reports/reports_module';
 import { ActivitiesRepositoryImpl } from './data/activities_repository_impl';
 import type { ActivitiesRepository } from './domain/activities_repository';
 import { ActivitiesBloc, ActivitiesStarted } from './presentation/activities_bloc';
-import { ActivitiesPage } from './presentation/activities_page';
 import { ActivityDetailBloc, ActivityDetailStarted } from './presentation/activity_detail_bloc';
-import { ActivityDetailPage } from './presentation/activity_detail_page';
 
 export const ActivitiesTokens = {
   repository: token<ActivitiesRepository>('ActivitiesRepository'),
@@ -51,14 +49,14 @@ export function registerActivities(c: Container): void {
 
 export function activitiesPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.activities, {
-    component: ActivitiesPage,
+    component: lazyPage(() => import('./presentation/activities_page').then((m) => m.ActivitiesPage)),
     holder: {
       create: () => c.get(ActivitiesTokens.activitiesBloc),
       start: (bloc) => bloc.add(ActivitiesStarted),
     },
   });
   pages.set(Paths.activity, {
-    component: ActivityDetailPage,
+    component: lazyPage(() => import('./presentation/activity_detail_page').then((m) => m.ActivityDetailPage)),
     holder: {
       create: () => c.get(ActivitiesTokens.activityDetailBloc),
       start: (bloc, page) => bloc.add(ActivityDetailStarted(page.match.params.id ?? '')),

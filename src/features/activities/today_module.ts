@@ -1,7 +1,7 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { CameraTokens } from '../camera/camera_module';
 import { QueueTokens } from '../queue/queue_module';
@@ -10,7 +10,6 @@ import { SyncTokens } from '../sync/sync_module';
 import { ActivitiesTokens } from './activities_module';
 import { WatchTodayActivities } from './domain/usecases/watch_today_activities';
 import { TodayBloc, TodayStarted } from './presentation/today_bloc';
-import { TodayPage } from './presentation/today_page';
 
 export const TodayTokens = {
   /** A new one per request. */
@@ -44,7 +43,7 @@ export function registerToday(c: Container): void {
 
 export function todayPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.today, {
-    component: TodayPage,
+    component: lazyPage(() => import('./presentation/today_page').then((m) => m.TodayPage)),
     holder: {
       create: () => c.get(TodayTokens.todayBloc),
       start: (bloc) => bloc.add(TodayStarted),

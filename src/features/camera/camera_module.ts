@@ -1,7 +1,7 @@
 import { paramToken, token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import type { PhotoProcessor } from './data/datasources/photo_processor';
 import { WorkerPhotoProcessor } from './data/datasources/worker_photo_processor';
@@ -14,7 +14,6 @@ import {
 } from './domain/entities/photo_entities';
 import type { PhotoRepository } from './domain/photo_repository';
 import { CameraBloc } from './presentation/camera_bloc';
-import { CameraPage } from './presentation/camera_page';
 import { CameraPageHolder } from './presentation/camera_page_holder';
 
 export const CameraTokens = {
@@ -55,7 +54,7 @@ export async function registerCamera(c: Container): Promise<void> {
 
 export function cameraPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.camera, {
-    component: CameraPage,
+    component: lazyPage(() => import('./presentation/camera_page').then((m) => m.CameraPage)),
     holder: {
       create: (page) =>
         new CameraPageHolder(

@@ -1,17 +1,15 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { QueueTokens } from '../queue/queue_module';
 import { IssuesRepositoryImpl } from './data/issues_repository_impl';
 import type { IssuesRepository } from './domain/issues_repository';
 import { IssueFormBloc, IssueFormStarted } from './presentation/issue_form_bloc';
-import { IssueFormPage } from './presentation/issue_form_page';
 import { IssuesListCubit } from './presentation/issues_list_cubit';
 import { ActivitiesTokens } from '../activities/activities_module';
 import { CameraTokens } from '../camera/camera_module';
-import { IssuesPage } from './presentation/issues_page';
 
 export const IssuesTokens = {
   repository: token<IssuesRepository>('IssuesRepository'),
@@ -50,14 +48,14 @@ export function registerIssues(c: Container): void {
 
 export function issuesPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.issueNew, {
-    component: IssueFormPage,
+    component: lazyPage(() => import('./presentation/issue_form_page').then((m) => m.IssueFormPage)),
     holder: {
       create: () => c.get(IssuesTokens.issueFormBloc),
       start: (bloc, page) => bloc.add(IssueFormStarted(page.match.query.get('activity'))),
     },
   });
   pages.set(Paths.issues, {
-    component: IssuesPage,
+    component: lazyPage(() => import('./presentation/issues_page').then((m) => m.IssuesPage)),
     holder: { create: () => c.get(IssuesTokens.issuesListCubit) },
   });
 }

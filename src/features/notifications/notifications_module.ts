@@ -1,12 +1,11 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { NotificationsRepositoryImpl } from './data/notifications_repository_impl';
 import type { NotificationsRepository } from './domain/notifications_repository';
 import { NotificationsBloc, NotificationsStarted } from './presentation/notifications_bloc';
-import { NotificationsPage } from './presentation/notifications_page';
 
 export const NotificationsTokens = {
   repository: token<NotificationsRepository>('NotificationsRepository'),
@@ -31,7 +30,7 @@ export function registerNotifications(c: Container): void {
 
 export function notificationsPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.notifications, {
-    component: NotificationsPage,
+    component: lazyPage(() => import('./presentation/notifications_page').then((m) => m.NotificationsPage)),
     holder: {
       create: () => c.get(NotificationsTokens.notificationsBloc),
       start: (bloc) => bloc.add(NotificationsStarted),

@@ -2,7 +2,7 @@ import { QueueStatusCubitToken } from '../../app/app_holders';
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { SessionTokens } from '../../app/session_tokens';
 import { ActivitiesTokens } from '../activities/activities_module';
@@ -13,7 +13,6 @@ import { ProfileRepositoryImpl } from './data/profile_repository_impl';
 import type { ProfileRepository } from './domain/profile_repository';
 import { SignOut } from './domain/usecases/sign_out';
 import { ProfileBloc, ProfileStarted } from './presentation/profile_bloc';
-import { ProfilePage } from './presentation/profile_page';
 
 export const ProfileTokens = {
   repository: token<ProfileRepository>('ProfileRepository'),
@@ -66,7 +65,7 @@ export function registerProfile(c: Container): void {
 
 export function profilePages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.profile, {
-    component: ProfilePage,
+    component: lazyPage(() => import('./presentation/profile_page').then((m) => m.ProfilePage)),
     holder: { create: () => c.get(ProfileTokens.profileBloc), start: (bloc) => bloc.add(ProfileStarted) },
   });
 }

@@ -2,7 +2,7 @@ import { QueueStatusCubitToken } from '../../app/app_holders';
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { RunSyncCycle } from '../sync/domain/usecases/run_sync_cycle';
 import { SyncTokens } from '../sync/sync_module';
@@ -11,7 +11,6 @@ import { OutboxRemoteDataSource } from './data/outbox_remote_data_source';
 import { QueueRepositoryImpl } from './data/queue_repository_impl';
 import type { QueueRepository } from './domain/queue_repository';
 import { QueueBloc, QueueStarted } from './presentation/queue_bloc';
-import { QueuePage } from './presentation/queue_page';
 import { QueueStatusCubit } from './presentation/queue_status_cubit';
 
 export const QueueTokens = {
@@ -92,7 +91,7 @@ export async function registerQueue(c: Container): Promise<void> {
 
 export function queuePages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.queue, {
-    component: QueuePage,
+    component: lazyPage(() => import('./presentation/queue_page').then((m) => m.QueuePage)),
     holder: { create: () => c.get(QueueTokens.queueBloc), start: (bloc) => bloc.add(QueueStarted) },
   });
 }

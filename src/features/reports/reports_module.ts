@@ -1,7 +1,7 @@
 import { token, type Container } from '../../app/di/container';
 import { CoreTokens } from '../../app/di/core_module';
 import type { FeatureModule } from '../../app/features';
-import type { PageRegistry } from '../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../app/router/page_registry';
 import { Paths } from '../../app/router/routes';
 import { ActivitiesTokens } from '../activities/activities_module';
 import { CameraTokens } from '../camera/camera_module';
@@ -9,13 +9,9 @@ import { QueueTokens } from '../queue/queue_module';
 import { ReportsRepositoryImpl } from './data/repositories/reports_repository_impl';
 import type { ReportsRepository } from './domain/reports_repository';
 import { ReportFormBloc, ReportFormStarted } from './presentation/report_form_bloc';
-import { ReportFormPage } from './presentation/report_form_page';
 import { ReportsListBloc, ReportsListStarted } from './presentation/reports_list_bloc';
-import { ReportsPage } from './presentation/reports_page';
 import { ReviewBloc, ReviewStarted } from './presentation/review_bloc';
-import { ReviewPage } from './presentation/review_page';
 import { RevisionBloc, RevisionStarted } from './presentation/revision_bloc';
-import { RevisionPage } from './presentation/revision_page';
 
 export const ReportsTokens = {
   repository: token<ReportsRepository>('ReportsRepository'),
@@ -81,7 +77,7 @@ export function registerReports(c: Container): void {
 
 export function reportsPages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.reportForm, {
-    component: ReportFormPage,
+    component: lazyPage(() => import('./presentation/report_form_page').then((m) => m.ReportFormPage)),
     holder: {
       create: () => c.get(ReportsTokens.reportFormBloc),
       // The route admits the location only with both parameters.
@@ -90,21 +86,21 @@ export function reportsPages(pages: PageRegistry, c: Container): void {
     },
   });
   pages.set(Paths.reports, {
-    component: ReportsPage,
+    component: lazyPage(() => import('./presentation/reports_page').then((m) => m.ReportsPage)),
     holder: {
       create: () => c.get(ReportsTokens.reportsListBloc),
       start: (bloc) => bloc.add(ReportsListStarted),
     },
   });
   pages.set(Paths.review, {
-    component: ReviewPage,
+    component: lazyPage(() => import('./presentation/review_page').then((m) => m.ReviewPage)),
     holder: {
       create: () => c.get(ReportsTokens.reviewBloc),
       start: (bloc, page) => bloc.add(ReviewStarted(page.match.params.reportId ?? '')),
     },
   });
   pages.set(Paths.revision, {
-    component: RevisionPage,
+    component: lazyPage(() => import('./presentation/revision_page').then((m) => m.RevisionPage)),
     holder: {
       create: () => c.get(ReportsTokens.revisionBloc),
       start: (bloc, page) => bloc.add(RevisionStarted(page.match.params.itemId ?? '')),

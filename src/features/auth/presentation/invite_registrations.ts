@@ -1,13 +1,12 @@
 import { token, type Container, type Token } from '../../../app/di/container';
 import { CoreTokens } from '../../../app/di/core_module';
-import type { PageRegistry } from '../../../app/router/page_registry';
+import { lazyPage, type PageRegistry } from '../../../app/router/page_registry';
 import { Paths } from '../../../app/router/routes';
 import { createQrDecoder, type QrDecoder } from '../../../core/device/qr_decoder_service';
 import type { RequestInviteLoginCode } from '../domain/usecases/request_invite_login_code';
 import { InviteBloc } from './invite_bloc';
 import { InvitePage } from './invite_page';
 import { InviteScanCubit } from './invite_scan_cubit';
-import { InviteScanPage } from './invite_scan_page';
 
 export const InviteTokens = {
   /** One long-lived decoding worker, started at the first frame. */
@@ -34,7 +33,7 @@ export function registerInvite(c: Container, requestInviteLoginCode: Token<Reque
 export function invitePages(pages: PageRegistry, c: Container): void {
   pages.set(Paths.invite, { component: InvitePage, holder: { create: () => c.get(InviteTokens.inviteBloc) } });
   pages.set(Paths.inviteScan, {
-    component: InviteScanPage,
+    component: lazyPage(() => import('./invite_scan_page').then((m) => m.InviteScanPage)),
     holder: { create: () => c.get(InviteTokens.inviteScanCubit), start: (cubit) => cubit.start() },
   });
 }
