@@ -28,7 +28,7 @@ export interface SessionSwitch {
   stop(): void;
 }
 
-/** Container entries that later features fill; until they do, the shell registers stand-ins (`interim_holders`). */
+/** Container entries that features fill (auth, queue, session); start-up fails while one is missing. */
 export const AuthBlocToken = token<AuthHolder>('AuthBloc');
 export const QueueStatusCubitToken = token<QueueStatusHolder>('QueueStatusCubit');
 export const SessionServicesToken = token<SessionSwitch>('SessionServices');

@@ -15,6 +15,7 @@ import { nodeSqlConnection } from '../core/database/engine/node_sql_connection';
 import type { AppLifecycle } from '../core/device/app_lifecycle';
 import { TransportFailure, type HttpTransport } from '../core/network/http';
 import { activitiesFeature } from '../features/activities/activities_module';
+import { authFeature } from '../features/auth/auth_module';
 import { queueFeature } from '../features/queue/queue_module';
 import { reportsFeature } from '../features/reports/reports_module';
 import { syncFeature } from '../features/sync/sync_module';
@@ -71,6 +72,7 @@ export function appContext(options: AppContextOptions): AppContext {
   };
   const features: FeatureModule[] = [
     { name: 'core', register: (c) => registerCore(c, platform) },
+    authFeature,
     syncFeature,
     queueFeature,
     activitiesFeature,

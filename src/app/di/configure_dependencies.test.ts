@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import { MemoryVault } from '../../test_support/secure_store.fake';
-import { AuthBlocToken, QueueStatusCubitToken, SessionServicesToken, type SessionSwitch } from '../app_holders';
+import { AuthBlocToken, QueueStatusCubitToken, SessionServicesToken } from '../app_holders';
 import { authFeature } from '../../features/auth/auth_module';
 import { CameraTokens, cameraFeature } from '../../features/camera/camera_module';
-import type { FeatureModule } from '../features';
+import { FEATURES, type FeatureModule } from '../features';
 import { configureDependencies } from './configure_dependencies';
 import { Container } from './container';
 import { CoreTokens, registerCore, type CorePlatform } from './core_module';
@@ -35,7 +35,7 @@ const coreOver = (platform: CorePlatform): FeatureModule => ({ name: 'core', reg
 describe('configureDependencies', () => {
   it('opens the database with a key from the secure store while filling, and builds nothing else', async () => {
     const { platform, made, vault } = probePlatform();
-    const c = await configureDependencies(new Container(), [coreOver(platform), authFeature, cameraFeature]);
+    const c = await configureDependencies(new Container(), [coreOver(platform), ...FEATURES.slice(1)]);
     expect(made).toEqual(['secureVault', 'database:64']);
     expect(vault.entries.get('crypto.db_key')).toMatch(/^[0-9a-f]{64}$/);
     for (const key of [...Object.values(CoreTokens), ...Object.values(CameraTokens), AuthBlocToken, QueueStatusCubitToken, SessionServicesToken]) {
@@ -43,14 +43,11 @@ describe('configureDependencies', () => {
     }
   });
 
-  it('keeps the app-wide holder a feature registers instead of the stand-in', async () => {
-    const session: SessionSwitch = { start: () => undefined, stop: () => undefined };
+  it('fails start-up, naming them, when no feature registers the app-wide queue status and session services', async () => {
     const { platform } = probePlatform();
-    const c = await configureDependencies(new Container(), [
-      coreOver(platform),
-      { name: 'sync', register: (it) => it.registerSingleton(SessionServicesToken, () => session) },
-    ]);
-    expect(c.get(SessionServicesToken)).toBe(session);
+    await expect(configureDependencies(new Container(), [coreOver(platform), authFeature, cameraFeature])).rejects.toThrow(
+      'No feature registers QueueStatusCubit, SessionServices',
+    );
   });
 
   it('fails as a whole when the database cannot be opened, with the logger already registered', async () => {
@@ -61,19 +58,5 @@ describe('configureDependencies', () => {
     await expect(configureDependencies(c, [coreOver(platform)])).rejects.toThrow('the database key cannot be read');
     expect(c.isRegistered(CoreTokens.logger)).toBe(true);
     expect(c.isRegistered(CoreTokens.database)).toBe(false);
-  });
-
-  it('lets the stand-in session services start and stop the queue status', async () => {
-    const calls: string[] = [];
-    const { platform } = probePlatform();
-    const c = await configureDependencies(new Container(), [coreOver(platform)]);
-    const queueStatus = c.get(QueueStatusCubitToken);
-    queueStatus.start = () => calls.push('start');
-    queueStatus.stop = () => calls.push('stop');
-
-    c.get(SessionServicesToken).start();
-    c.get(SessionServicesToken).stop();
-
-    expect(calls).toEqual(['start', 'stop']);
   });
 });
