@@ -147,7 +147,7 @@ describe('the queue page', () => {
 
     await visible(page, 'input[type="checkbox"]').click();
     await callHook(page, 'setNetwork', 'mobile');
-    await page.getByText(`منتظر ${WIFI}`).waitFor();
+    await visible(page, 'main').getByText(`منتظر ${WIFI}`).waitFor();
     await expect
       .poll(() => text(page, 'network-line'))
       .toBe('اکنون با دادهٔ همراه وصل هستید؛ گزارش‌ها ارسال می‌شوند.');
