@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/core/security/digest';
 import { QuickTarget, type StampInfo } from '../src/features/camera/domain/entities/photo_entities';
-import { solidJpeg } from '../src/test_support/photo_processor.fake';
+import { cameraShot, solidJpeg } from '../src/test_support/photo_processor.fake';
 import { stampInfo } from '../src/test_support/stamp_fixture';
 import type { PhotoPage } from './pages/photo_page';
 import { testPageSuite } from './support/test_page';
@@ -90,4 +90,29 @@ describe('the photo pipeline in Chromium', () => {
     expect(toFallback).toBeGreaterThan(3 * toFace);
     await page.context().close();
   });
+
+  it.each([
+    [1, 64, 48, [8, 8], true],
+    [3, 64, 48, [56, 40], false],
+    [6, 48, 64, [40, 8], false],
+  ])(
+    'reads a shot of orientation %i upright as %i × %i, copied out of a video frame only where it stands upright',
+    async (orientation, width, height, [redX, redY], copies) => {
+      const page = await suite.open(await suite.context());
+      const read = await page.evaluate(
+        (bytes) => window.__photo.uprightBothWays(bytes),
+        cameraShot(64, 48, orientation),
+      );
+
+      expect([read.width, read.height]).toEqual([width, height]);
+      const image = { width: read.width, height: read.height, data: read.drawn };
+      // The shot's red top-left quarter, where the turn puts it.
+      expect(rgb(image, redX!, redY!)[0]).toBeGreaterThan(180);
+      expect(rgb(image, redX!, redY!)[1]).toBeLessThan(80);
+      expect(rgb(image, width - 1 - redX!, height - 1 - redY!)).toEqual([255, 255, 255]);
+      if (copies) expect(read.copied).toEqual(read.drawn);
+      else expect(read.copied).toBeNull();
+      await page.context().close();
+    },
+  );
 });

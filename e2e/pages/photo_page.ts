@@ -3,7 +3,12 @@
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2?url';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { FileCipher } from '../../src/core/security/file_cipher';
-import { drawStamp, StampFont } from '../../src/features/camera/data/datasources/canvas_raster';
+import {
+  drawnRgba,
+  drawStamp,
+  frameCopyOf,
+  StampFont,
+} from '../../src/features/camera/data/datasources/canvas_raster';
 import { WorkerPhotoProcessor } from '../../src/features/camera/data/datasources/worker_photo_processor';
 import { PhotoRepositoryImpl } from '../../src/features/camera/data/repositories/photo_repository_impl';
 import type { PhotoTarget, StampInfo } from '../../src/features/camera/domain/entities/photo_entities';
@@ -53,6 +58,30 @@ const photo = {
     ctx.fillRect(0, 0, width, height);
     drawStamp(ctx, width, height, lines, fallback ?? REFERENCE_FAMILY);
     return new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
+  },
+  /**
+   * The shot decoded upright and read out both ways the pipeline knows: drawn on a canvas, and copied out of a video
+   * frame (null where the pipeline would not copy).
+   */
+  async uprightBothWays(jpeg: Uint8Array) {
+    const bitmap = await createImageBitmap(
+      new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      {
+        imageOrientation: 'from-image',
+      },
+    );
+    try {
+      const copied = await frameCopyOf(bitmap);
+      const drawn = drawnRgba(bitmap);
+      return {
+        width: drawn.width,
+        height: drawn.height,
+        drawn: new Uint8Array(drawn.data.buffer),
+        copied: copied && new Uint8Array(copied.data.buffer),
+      };
+    } finally {
+      bitmap.close();
+    }
   },
   /** Milliseconds of a plain decode and JPEG encode of the shot at its own size, the yardstick of a save. */
   async bareDecodeEncode(jpeg: Uint8Array) {

@@ -71,13 +71,14 @@ export class FileCipher {
     const path = photoPath(name);
     const key = await this._key.get();
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain as Uint8Array<ArrayBuffer>),
-    );
-    const file = new Uint8Array(NONCE_BYTES + sealed.length);
+    // The folder is made while the bytes are sealed.
+    const [sealed] = await Promise.all([
+      crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain as Uint8Array<ArrayBuffer>),
+      this._files.ensureDir(PHOTOS_DIR),
+    ]);
+    const file = new Uint8Array(NONCE_BYTES + sealed.byteLength);
     file.set(nonce, 0);
-    file.set(sealed, NONCE_BYTES);
-    await this._files.ensureDir(PHOTOS_DIR);
+    file.set(new Uint8Array(sealed), NONCE_BYTES);
     await this._files.write(path, file);
     return path;
   }

@@ -16,9 +16,21 @@ function segments(path: string): string[] {
 
 /** The app's files in the origin private file system (OPFS), by paths relative to its root. */
 export class OpfsFileStore implements FileStore {
+  private _rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
   constructor(
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
   ) {}
+
+  /** The origin's root folder, asked once: each ask is a round trip to the browser. A failed ask is made again. */
+  private _root(): Promise<FileSystemDirectoryHandle> {
+    this._rootHandle ??= this._getRoot().catch((error: unknown) => {
+      this._rootHandle = undefined;
+      throw error;
+    });
+    return this._rootHandle;
+  }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const [dir, name] = await this._parent(path, true);

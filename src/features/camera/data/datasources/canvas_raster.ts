@@ -69,6 +69,69 @@ export class StampFont {
   }
 }
 
+/**
+ * Whether video frames copy their pixels out as RGBA: older engines ignore the asked format and copy their own
+ * order (BGRA), so a one-pixel frame is tried once.
+ */
+const framesCopyRgba = (() => {
+  let known: Promise<boolean> | undefined;
+  const probe = async () => {
+    if (typeof VideoFrame !== 'function') return false;
+    const frame = new VideoFrame(Uint8Array.of(3, 2, 1, 255), {
+      format: 'BGRA',
+      codedWidth: 1,
+      codedHeight: 1,
+      timestamp: 0,
+    });
+    try {
+      const pixel = new Uint8Array(4);
+      await frame.copyTo(pixel, { format: 'RGBA' });
+      return pixel[0] === 1 && pixel[2] === 3;
+    } catch {
+      return false;
+    } finally {
+      frame.close();
+    }
+  };
+  return () => (known ??= probe());
+})();
+
+/** How a video frame shows its pixels: engines that know orientation keep a turned bitmap's pixels unturned. */
+interface FrameOrientation {
+  readonly rotation?: number;
+  readonly flip?: boolean;
+}
+
+/**
+ * The bitmap's pixels copied straight out of a video frame of it, with no canvas to draw on and read back; null when
+ * the engine cannot copy frames as RGBA or the frame holds the pixels other than as they stand (a turned shot's
+ * frame keeps them unturned, with the turn still to apply).
+ */
+export async function frameCopyOf(bitmap: ImageBitmap): Promise<RgbaImage | null> {
+  if (!(await framesCopyRgba())) return null;
+  const { width, height } = bitmap;
+  const frame = new VideoFrame(bitmap, { timestamp: 0 });
+  try {
+    const { rotation, flip } = frame as VideoFrame & FrameOrientation;
+    if (rotation !== 0 || flip !== false || frame.codedWidth !== width || frame.codedHeight !== height)
+      return null;
+    const data = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(data, { format: 'RGBA', layout: [{ offset: 0, stride: width * 4 }] });
+    return { width, height, data };
+  } finally {
+    frame.close();
+  }
+}
+
+/** The bitmap's pixels drawn on a canvas and read back. */
+export function drawnRgba(bitmap: ImageBitmap): RgbaImage {
+  const { width, height } = bitmap;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.drawImage(bitmap, 0, 0);
+  return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+}
+
 /** The browser's image decoder and canvas: decoding with the orientation baked, the stamp and JPEG encoding. */
 export class CanvasRaster implements RasterBackend {
   constructor(private readonly _font: StampFont) {}
@@ -83,11 +146,7 @@ export class CanvasRaster implements RasterBackend {
       throw new PhotoDecodeError(`the shot does not decode: ${String(error)}`, { cause: error });
     }
     try {
-      const { width, height } = bitmap;
-      const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2D canvas');
-      ctx.drawImage(bitmap, 0, 0);
-      return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+      return (await frameCopyOf(bitmap)) ?? drawnRgba(bitmap);
     } finally {
       bitmap.close();
     }
@@ -102,7 +161,7 @@ export class CanvasRaster implements RasterBackend {
     ctx.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
     const layout = drawStamp(ctx, width, height, lines);
     const top = Math.max(0, Math.floor(layout.bandTop));
-    const band = ctx.getImageData(0, top, width, height - top).data;
+    const band = ctx.getImageData(0, top, width, 1).data;
     // A lost or unusable context reads back nothing, or transparent pixels where the band is opaque.
     if (band.length === 0 || band[3] === 0) throw new StampRenderError();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });

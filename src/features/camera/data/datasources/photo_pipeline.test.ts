@@ -4,30 +4,13 @@ import piexif from 'piexifjs';
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../../../core/security/digest';
 import { NodeRaster } from '../../../../test_support/node_raster';
-import { solidJpeg } from '../../../../test_support/photo_processor.fake';
+import { cameraShot, solidJpeg } from '../../../../test_support/photo_processor.fake';
 import { readExifCopy, withExif } from './jpeg_exif';
 import { processShot } from './photo_pipeline';
 import { PhotoDecodeError } from './photo_processor';
 
 const raster = new NodeRaster();
 const binary = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-
-/** A camera shot: red in its top-left quarter, white elsewhere, with the given EXIF orientation and a preview. */
-function cameraShot(width: number, height: number, orientation: number): Uint8Array {
-  const data = new Uint8Array(width * height * 4).fill(255);
-  for (let y = 0; y < height / 2; y++)
-    for (let x = 0; x < width / 2; x++) data.set([220, 20, 20, 255], (y * width + x) * 4);
-  const plain = new Uint8Array(jpeg.encode({ width, height, data }, 50).data);
-  const exif = {
-    '0th': { 274: orientation, 271: 'TestCam', 305: 'camera 1.0' },
-    Exif: { 36867: '2024:03:20 12:00:05' },
-    GPS: {},
-    Interop: {},
-    '1st': { 259: 6 },
-    thumbnail: binary(solidJpeg(160, 120, [0, 0, 255])),
-  };
-  return withExif(plain, exif, width, height);
-}
 
 const pixel = (image: { width: number; data: Uint8Array }, x: number, y: number) =>
   Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));

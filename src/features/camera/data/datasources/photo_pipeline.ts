@@ -1,5 +1,5 @@
 import { sha256Hex } from '../../../../core/security/digest';
-import { resizeArea, storedSize, type RgbaImage } from './area_resize';
+import { resizeAreaInPlace, storedSize, type RgbaImage } from './area_resize';
 import { hasJpegMarker, readExifCopy, withExif } from './jpeg_exif';
 import { PhotoDecodeError, type ProcessedPhoto } from './photo_processor';
 
@@ -31,7 +31,8 @@ export async function processShot(
   const exif = readExifCopy(jpeg);
   const upright = await raster.decodeUpright(jpeg);
   const { width, height } = storedSize(upright.width, upright.height);
-  const encoded = await raster.stampAndEncode(resizeArea(upright, width, height), lines, JPEG_QUALITY);
+  // The decoded pixels are this call's own, so the resize may spend them.
+  const encoded = await raster.stampAndEncode(resizeAreaInPlace(upright, width, height), lines, JPEG_QUALITY);
   const bytes = exif ? withExif(encoded, exif, width, height) : encoded;
   return { bytes, width, height, sha256: await sha256Hex(bytes) };
 }
