@@ -44,16 +44,18 @@ const historyOf = (page: Page) =>
     ]),
   );
 
-/** Signed in on a phone whose clock reads the seed's morning, once the site's items are in the tables. */
+const count = async (page: Page, table: string) =>
+  (await callHook<{ n: number }[]>(page, 'dbSelect', `SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
+
+/**
+ * Signed in on a phone whose clock reads the seed's morning, once the first pull has stored the site (every seed
+ * here has activities; a count of no server items alone is true before any pull) and its items.
+ */
 async function signedIn(suite: ReturnType<typeof phoneSuite>, items: number): Promise<Page> {
   const page = await suite.open('/', { network: 'wifi' }, { clockAt: NOW });
   await signIn(page);
-  await expect
-    .poll(
-      async () =>
-        (await callHook<{ n: number }[]>(page, 'dbSelect', 'SELECT COUNT(*) AS n FROM server_items'))[0]!.n,
-    )
-    .toBe(items);
+  await expect.poll(() => count(page, 'activities'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => count(page, 'server_items')).toBe(items);
   return page;
 }
 
@@ -118,6 +120,7 @@ describe('the activity detail page', () => {
     await serve(TOWER, FOUR);
     const page = await signedIn(suite, 0);
     await page.evaluate(() => {
+      const SPINNER = '[role="progressbar"][aria-label="جزئیات فعالیت"]';
       const w = window as unknown as { __spinners: number };
       w.__spinners = 0;
       new MutationObserver((changes) => {
@@ -125,7 +128,7 @@ describe('the activity detail page', () => {
           for (const node of change.addedNodes)
             if (
               node instanceof HTMLElement &&
-              node.querySelector('[role="progressbar"][aria-label="جزئیات فعالیت"]')
+              (node.matches(SPINNER) || node.querySelector(SPINNER) !== null)
             )
               w.__spinners += 1;
       }).observe(document.body, { childList: true, subtree: true });

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import {
   createContext,
   Suspense,
+  use,
   useContext,
   useMemo,
   useState,
@@ -12,7 +13,7 @@ import {
 import type { AuthState } from '../../features/auth/domain/auth_state';
 import { userOf } from '../../features/auth/domain/auth_state';
 import { PageErrorBoundary } from './page_error_boundary';
-import type { PageContext, PageRegistry } from './page_registry';
+import { pendingModule, type AnySpec, type PageContext, type PageRegistry } from './page_registry';
 import type { PageEntry, ShellEntry, StackNavigator } from './stack_navigator';
 
 /** What the shell frame receives: the branches' view, which branch shows, and the switch. */
@@ -123,6 +124,23 @@ function PageView({ entry, canGoBack, scroller }: { entry: PageEntry; canGoBack:
       </EntryContext.Provider>
     );
   }
+  return (
+    <EntryContext.Provider value={info}>
+      {/* a lazy page's module is on its way: the layer's own background until it is there */}
+      <Suspense fallback={null}>
+        <PageBody spec={spec} entry={entry} page={page} />
+      </Suspense>
+    </EntryContext.Provider>
+  );
+}
+
+/**
+ * The page itself, once its module is there: its holder is made only then, so the page's first render shows the
+ * holder's first state (a loading spinner) rather than whatever the holder reached while the module was fetched.
+ */
+function PageBody({ spec, entry, page }: { spec: AnySpec; entry: PageEntry; page: PageContext }) {
+  const pending = pendingModule(spec.component);
+  if (pending) use(pending);
   const holderSpec = spec.holder;
   const holder = holderSpec
     ? entry.scope.holder(
@@ -131,14 +149,7 @@ function PageView({ entry, canGoBack, scroller }: { entry: PageEntry; canGoBack:
       )
     : undefined;
   const Component = spec.component;
-  return (
-    <EntryContext.Provider value={info}>
-      {/* a lazy page's module is on its way: the layer's own background until it is there */}
-      <Suspense fallback={null}>
-        <Component page={page} holder={holder} />
-      </Suspense>
-    </EntryContext.Provider>
-  );
+  return <Component page={page} holder={holder} />;
 }
 
 function StackLayers({ stack, hidden, below }: { stack: readonly PageEntry[]; hidden: boolean; below: number }) {

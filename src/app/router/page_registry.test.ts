@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyPage, PageRegistry } from './page_registry';
+import { lazyPage, PageRegistry, pendingModule } from './page_registry';
 
 const Page = () => null;
 
@@ -22,5 +22,14 @@ describe('lazy pages', () => {
     expect(flaky).toHaveBeenCalledTimes(2);
     await pages.preload();
     expect(flaky).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a page to wait for its module only until the module is there', async () => {
+    const component = lazyPage(() => Promise.resolve(Page));
+    const waiting = pendingModule(component);
+    expect(waiting).toBeInstanceOf(Promise);
+    await waiting;
+    expect(pendingModule(component)).toBeUndefined();
+    expect(pendingModule(Page)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { AppUser } from '../../features/auth/domain/app_user';
 import type { Closable } from './page_scope';
 import type { RouteMatch } from './route_table';
@@ -25,29 +25,50 @@ export interface PageSpec<H extends Closable | undefined = undefined> {
   readonly acceptsArgs?: (args: unknown) => boolean;
 }
 
-type AnySpec = PageSpec<Closable | undefined>;
+export type AnySpec = PageSpec<Closable | undefined>;
 
-type Preloadable = { readonly preload?: () => Promise<unknown> };
 
 /**
  * A page component whose module is fetched when the page is first built, or earlier by `PageRegistry.preload`: the
  * start-up bundle then carries no page that the first screen does not show. A failed preload leaves the fetch to the
- * page's first build; a failed fetch there reaches the page's error boundary.
+ * page's first build; a failed fetch there reaches the page's error boundary. Once the module is there, a page built
+ * afterwards renders it at once: a suspended first render would hide the page's own first state (its loading
+ * spinner) behind the empty fallback until the holder had moved on.
  */
 export function lazyPage<H extends Closable | undefined = undefined>(
   load: () => Promise<ComponentType<PageProps<H>>>,
-): ComponentType<PageProps<H>> & { readonly preload: () => Promise<unknown> } {
+): ComponentType<PageProps<H>> & LazyModule {
   let loading: Promise<{ default: ComponentType<PageProps<H>> }> | undefined;
+  let loaded: ComponentType<PageProps<H>> | undefined;
   const preload = () =>
     (loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
-  return Object.assign(lazy(preload), { preload });
+  const Suspending = lazy(preload);
+  function LazyPage(props: PageProps<H>) {
+    // Chosen once per mounted page: switching the element type later would remount the page and lose its state.
+    const [Component] = useState<ComponentType<PageProps<H>>>(() => loaded ?? Suspending);
+    return createElement(Component, props);
+  }
+  return Object.assign(LazyPage, { preload, pending: () => (loaded ? undefined : preload()) });
 }
+
+/** What a lazy page adds to its component: the fetch of its module, and that fetch while the module is not there. */
+export interface LazyModule {
+  readonly preload: () => Promise<unknown>;
+  readonly pending: () => Promise<unknown> | undefined;
+}
+
+/** The fetch a page's component waits for before it can render, if any. */
+export const pendingModule = (component: object): Promise<unknown> | undefined =>
+  (component as Partial<LazyModule>).pending?.();
 
 /**
  * The page of each route. Every route starts with a placeholder; each feature sets its own pages from its
@@ -68,7 +89,7 @@ export class PageRegistry {
   /** Fetches the modules of every lazy page; a failed fetch stays for the page's own build to retry. */
   preload(): Promise<unknown> {
     const loads = [...this._pages.values()].map((spec) =>
-      (spec.component as Preloadable).preload?.().catch(() => undefined),
+      (spec.component as Partial<LazyModule>).preload?.().catch(() => undefined),
     );
     return Promise.all(loads);
   }
