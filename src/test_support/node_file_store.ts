@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { FileStore } from '../core/security/file_cipher';
 
@@ -27,12 +28,18 @@ export class NodeFileStore implements FileStore {
     await rename(temp, target);
   }
 
+  /** At once, as the platform's file APIs read a photo: a pool round trip per step would cost more than the read. */
   async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.resolve(path)));
+    const bytes = readFileSync(this.resolve(path));
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   async delete(path: string): Promise<void> {
-    await rm(this.resolve(path), { force: true });
+    try {
+      unlinkSync(this.resolve(path));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 
   async ensureDir(path: string): Promise<void> {

@@ -20,6 +20,7 @@ import {
   TestServer,
   type ClientOptions,
   type ClientSetup,
+  type StandInServer,
 } from './api_harness';
 import { FakeClock } from './fake_clock';
 import { NodeFileStore } from './node_file_store';
@@ -61,7 +62,7 @@ export interface HarnessOptions extends ClientOptions {
 }
 
 /** Everything an outbox run needs, on the real engine, the real cipher and the stand-in server. */
-export class OutboxHarness {
+export class OutboxHarness<S extends StandInServer = TestServer> {
   readonly clock = new FakeClock('2025-03-01T08:00:00.000Z');
   readonly network = new SettableNetwork('wifi');
   readonly meta: MetaStore;
@@ -71,7 +72,7 @@ export class OutboxHarness {
   private seq = 0;
 
   private constructor(
-    readonly server: TestServer,
+    readonly server: S,
     readonly api: ClientSetup,
     private readonly test: TestDatabase,
     private readonly dir: string,
@@ -103,7 +104,7 @@ export class OutboxHarness {
     return this.test.connection;
   }
 
-  static async open(server: TestServer, options: HarnessOptions = {}): Promise<OutboxHarness> {
+  static async open<S extends StandInServer>(server: S, options: HarnessOptions = {}): Promise<OutboxHarness<S>> {
     const api = clientFor(server, options);
     await signIn(server, api, { accessTtlSec: 7 * 24 * 3600 });
     const dir = mkdtempSync(join(tmpdir(), 'meltor-outbox-'));
@@ -241,7 +242,7 @@ export class OutboxHarness {
   }
 
   /** The API requests since the last call, as "METHOD path" lines (session refreshes left out). */
-  takeRequests(): string[] {
+  takeRequests(this: OutboxHarness<TestServer>): string[] {
     const log = this.server.server.ctx.log;
     const lines = log
       .filter((r) => !r.path.startsWith('/v1/auth/'))

@@ -1,5 +1,5 @@
 import { firstValueFrom, take, timeout, toArray, type Observable } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillEveryTable, rowCounts } from '../../test_support/every_table';
 import { MetaStore } from './meta_store';
 import { LocalPhotosCompanion } from './tables/local_photos';
@@ -18,6 +18,7 @@ import {
 } from '../../test_support/test_database';
 import { AppDatabase } from './app_database';
 import { nodeSqlConnection } from './engine/node_sql_connection';
+import { NodeFileVfs } from './engine/node_file_vfs';
 import { LocalIssuesCompanion } from './tables/local_issues';
 
 const testDatabase = databasePerTest();
@@ -323,6 +324,44 @@ describe('wipe', () => {
     t.connection.failWhen('delete from "outbox"', { count: 1 });
     await expect(db.wipe()).rejects.toThrow('injected');
     expect(await rowCounts(db)).toEqual(before);
+  });
+});
+
+describe('flushing', () => {
+  const project = (id: string) => ProjectsCompanion.insert({ id, name: id });
+
+  it('flushes every commit but those made through `unflushed`, whichever came before', async () => {
+    const syncs = vi.spyOn(NodeFileVfs.prototype, 'jSync');
+    // the log's first write also flushes its header
+    await db.insert(db.projects, project('p0'));
+    const flushesOf = async (write: () => Promise<unknown>) => {
+      syncs.mockClear();
+      await write();
+      return syncs.mock.calls.length;
+    };
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['an insert', () => db.insert(db.projects, project('p1')), 1],
+      ['an unflushed insert', () => db.unflushed.insert(db.projects, project('p2')), 0],
+      ['a read', () => db.select(db.projects), 0],
+      [
+        'an unflushed transaction',
+        () => db.unflushed.transaction((tx) => tx.insert(tx.projects, project('p3'))),
+        0,
+      ],
+      ['a transaction', () => db.transaction((tx) => tx.insert(tx.projects, project('p4'))), 1],
+      [
+        'an unflushed raw statement',
+        () => db.unflushed.customStatement("DELETE FROM projects WHERE id = 'p4'"),
+        0,
+      ],
+      ['a raw statement', () => db.customStatement("DELETE FROM projects WHERE id = 'p3'"), 1],
+    ];
+    const seen: [string, number][] = [];
+    for (const [name, write] of steps) seen.push([name, await flushesOf(write)]);
+    expect(seen).toEqual(steps.map(([name, , flushes]) => [name, flushes]));
+    syncs.mockRestore();
+    // what was not flushed on its own is committed all the same
+    expect((await db.select(db.projects)).map((p) => p.id).sort()).toEqual(['p0', 'p1', 'p2']);
   });
 });
 

@@ -92,6 +92,7 @@ export class AppDatabase {
   readonly kysely: Kysely<Database>;
   private readonly root: AppDatabase;
   private readonly accessors: Partial<Accessors>;
+  private deferring: AppDatabase | undefined;
   /** Nested transactions open on this transaction. */
   private savepoints = 0;
 
@@ -125,6 +126,26 @@ export class AppDatabase {
       ALL_TABLES.map((t) => t.name),
     );
     return new AppDatabase(core, new Kysely<Database>({ dialect: core.dialect() }), null, false);
+  }
+
+  /**
+   * The same database, whose commits are not flushed to storage on their own: the next flushed commit (or
+   * checkpoint) takes them along, and a power cut before it may lose them. Only for writes whose loss an idempotent
+   * repeat makes harmless: an outbox entry's "sending" state, its retry time, its "sent" state with what the server
+   * answered (lost, the entry is sent again under the same idempotency key and the server answers as before). What
+   * only the phone knows is written through the database itself. Inside a transaction this is the transaction: its
+   * commit keeps the setting it began with.
+   */
+  get unflushed(): AppDatabase {
+    if (this.inTransaction) return this;
+    const root = this.root;
+    root.deferring ??= new AppDatabase(
+      this.core,
+      new Kysely<Database>({ dialect: this.core.dialect(true) }),
+      root,
+      false,
+    );
+    return root.deferring;
   }
 
   // ---- tables

@@ -11,7 +11,7 @@ import {
 } from 'kysely';
 import { Subject, type Observable } from 'rxjs';
 import { Mutex } from './mutex';
-import type { SqlConnection, SqlValue } from './sql_connection';
+import { DEFER_FLUSH, FLUSH_EACH_COMMIT, WAL_MODE, type SqlConnection, type SqlValue } from './sql_connection';
 import { withCascades, writesOf, type TableUpdate } from './table_updates';
 
 export interface CoreSteps {
@@ -36,6 +36,12 @@ function bindable(value: unknown): SqlValue {
   }
 }
 
+/** Whether a statement may change the file: everything but a plain select. */
+function mayWrite(query: CompiledQuery): boolean {
+  if (query.query.kind === 'SelectQueryNode') return false;
+  return !(query.query.kind === 'RawNode' && /^\s*SELECT\b/i.test(query.sql));
+}
+
 /**
  * The one connection of a database object: statements take it in turn, a transaction holds it from BEGIN to its
  * end, and the tables each write touched are announced once the write is committed.
@@ -49,6 +55,10 @@ export class DatabaseCore {
   private closed = false;
   private inTransaction = false;
   private pending: TableUpdate[] = [];
+  /** Whether the connection's commits are flushed each (its tuning's setting) or left to the next flushed one. */
+  private flushing: 'each' | 'deferred' = 'each';
+  /** Only on the write-ahead log can a commit wait for the next flush without risk to the file. */
+  private readonly canDefer: boolean;
 
   /** Batches of touched tables, each after its commit, with cascaded deletes added. */
   readonly updates: Observable<readonly TableUpdate[]> = this.changes.asObservable();
@@ -58,7 +68,9 @@ export class DatabaseCore {
     private readonly steps: CoreSteps,
     /** Every table, for writes that do not say which ones they touch. */
     private readonly allTables: readonly string[],
-  ) {}
+  ) {
+    this.canDefer = (connection.tuning ?? []).includes(WAL_MODE) && (connection.tuning ?? []).includes(FLUSH_EACH_COMMIT);
+  }
 
   async acquire(): Promise<void> {
     await this.mutex.lock();
@@ -89,7 +101,9 @@ export class DatabaseCore {
     this.declaredWrites.set(query, updates);
   }
 
-  async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async execute<R>(query: CompiledQuery, deferFlush = false): Promise<QueryResult<R>> {
+    // inside a transaction its commit keeps the setting it began with
+    if (!this.inTransaction && mayWrite(query)) await this.setFlushing(deferFlush ? 'deferred' : 'each');
     const result = await this.connection.execute(query.sql, query.parameters.map(bindable));
     let writes = this.declaredWrites.get(query) ?? writesOf(query.query);
     if (writes === undefined) writes = result.changes > 0 ? this.allTables.map((table) => ({ table })) : [];
@@ -105,7 +119,9 @@ export class DatabaseCore {
     };
   }
 
-  async begin(): Promise<void> {
+  async begin(deferFlush = false): Promise<void> {
+    // the setting cannot change inside a transaction: it is the commit's from here
+    await this.setFlushing(deferFlush ? 'deferred' : 'each');
     // IMMEDIATE takes the write lock at once: two connections to the file cannot both read and then both write.
     await this.connection.execute('BEGIN IMMEDIATE;');
     this.inTransaction = true;
@@ -139,6 +155,13 @@ export class DatabaseCore {
     }
   }
 
+  /** Switches the connection's flushing only when it differs, so a run of writes of one kind costs nothing more. */
+  private async setFlushing(wanted: 'each' | 'deferred'): Promise<void> {
+    if (!this.canDefer || this.flushing === wanted) return;
+    await this.connection.execute(wanted === 'each' ? FLUSH_EACH_COMMIT : DEFER_FLUSH);
+    this.flushing = wanted;
+  }
+
   private notify(updates: readonly TableUpdate[]): void {
     if (updates.length > 0) this.changes.next(withCascades(updates));
   }
@@ -157,8 +180,12 @@ export class DatabaseCore {
     this.opened = true;
   }
 
-  dialect(): Dialect {
-    const execute = <R>(query: CompiledQuery) => this.execute<R>(query);
+  /**
+   * The query builder's way to the connection. With `deferFlush`, its commits are not flushed on their own: for
+   * writes that an idempotent repeat makes harmless to lose in a power cut; every other commit is flushed.
+   */
+  dialect(deferFlush = false): Dialect {
+    const execute = <R>(query: CompiledQuery) => this.execute<R>(query, deferFlush);
     const connection: DatabaseConnection = {
       executeQuery: execute,
       async *streamQuery<R>(query: CompiledQuery) {
@@ -171,7 +198,7 @@ export class DatabaseCore {
         await this.acquire();
         return connection;
       },
-      beginTransaction: () => this.begin(),
+      beginTransaction: () => this.begin(deferFlush),
       commitTransaction: () => this.commit(),
       rollbackTransaction: () => this.rollback(),
       releaseConnection: async () => this.release(),

@@ -75,6 +75,18 @@ describe('the run lock', () => {
     }
   });
 
+  it('rewrites its own lock only once it is a minute old, in one statement', async () => {
+    expect(await meta.tryLock(NOW)).toBe(true);
+    const mark = t.connection.statements.length;
+    expect(await meta.refreshLock(new Date(NOW.getTime() + 59_000))).toBe(true);
+    expect(t.connection.since(mark)).toEqual([]);
+    expect(await meta.refreshLock(minutes(1))).toBe(true);
+    expect(t.connection.since(mark).filter((sql) => !sql.startsWith('PRAGMA'))).toEqual([
+      'update "sync_meta" set "value" = ? where "key" = ? and "value" = ?',
+    ]);
+    expect(await meta.read(LOCK)).toBe(minutes(1).toISOString());
+  });
+
   it('writes nothing when its transaction fails', async () => {
     t.connection.failWhen('insert into "sync_meta"', { count: 1 });
     await expect(meta.tryLock(NOW)).rejects.toThrow('injected');

@@ -19,6 +19,8 @@ export type MetaKey = (typeof MetaKeys)[keyof typeof MetaKeys];
 
 /** A lock this far from now, either way, is left over from a run that died (or from a clock that jumped). */
 export const LOCK_STALE_AFTER_MS = 10 * 60 * 1000;
+/** How old the holder's own lock may grow before it rewrites it: far inside the 10 minutes after which it is stale. */
+const LOCK_REFRESH_AFTER_MS = 60 * 1000;
 
 /**
  * Who holds the outbox lock in this context, shared by its transaction views: the value this holder wrote, and the
@@ -85,7 +87,9 @@ export class MetaStore {
     try {
       const held = this.holding.value;
       if (held === null) return;
-      await this.db.delete(this.db.syncMeta, (q) => q.where('key', '=', key).where('value', '=', held));
+      // unflushed, as every write of the lock: a lock lost in a power cut frees the outbox, which no run holds after one
+      const db = this.db.unflushed;
+      await db.delete(db.syncMeta, (q) => q.where('key', '=', key).where('value', '=', held));
       this.holding.value = null;
     } finally {
       this.releasePlatformLock();
@@ -116,7 +120,7 @@ export class MetaStore {
     const deadHolderSafe = release !== undefined;
     let claimed: string | null;
     try {
-      claimed = await this.db.transaction(async (tx) => {
+      claimed = await this.db.unflushed.transaction(async (tx) => {
         const store = this.within(tx);
         const lockedAt = await store.readTime(MetaKeys.outboxLock);
         const live = lockedAt !== null && Math.abs(now.getTime() - lockedAt.getTime()) < LOCK_STALE_AFTER_MS;
@@ -134,18 +138,26 @@ export class MetaStore {
 
   /**
    * Rewrites the held lock with `now`, so that a long run is not taken for dead; the holder calls it before each
-   * outbox attempt. False when the lock is no longer this holder's: the run should stop.
+   * outbox attempt. False when the lock is no longer this holder's: the run should stop. A lock this holder wrote
+   * less than a minute before `now` is left as it is: no other run can take over a lock younger than 10 minutes.
+   * The rewrite is one compare-and-set statement.
    */
   async refreshLock(now: Date): Promise<boolean> {
     const held = this.holding.value;
     if (held === null) return false;
-    const claimed = await this.db.transaction(async (tx) => {
-      const store = this.within(tx);
-      return (await store.read(MetaKeys.outboxLock)) === held ? store.claim(now) : null;
-    });
+    const age = now.getTime() - Date.parse(held);
+    if (age >= 0 && age < LOCK_REFRESH_AFTER_MS) return true;
+    const value = now.toISOString();
+    const result = await this.db.unflushed.kysely
+      .updateTable('sync_meta')
+      .set({ value })
+      .where('key', '=', MetaKeys.outboxLock)
+      .where('value', '=', held)
+      .executeTakeFirst();
     // Taken over: the lock belongs to the run that took it, which alone may free it.
-    if (claimed === null) this.holding.value = null;
-    return this.hold(claimed);
+    const ours = result.numUpdatedRows > 0n;
+    this.holding.value = ours ? value : null;
+    return ours;
   }
 
   private async claim(now: Date): Promise<string> {

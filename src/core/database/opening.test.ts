@@ -100,7 +100,7 @@ async function columnsOf(db: AppDatabase) {
 }
 
 describe('a new file', () => {
-  it('gets the twelve tables in order, nothing else, and user version 3', async () => {
+  it('gets the twelve tables in order, the planner’s index, nothing else, and user version 3', async () => {
     const { db } = await fresh();
     const tables = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -109,8 +109,23 @@ describe('a new file', () => {
     const extras = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type IN ('index', 'view', 'trigger') AND name NOT LIKE 'sqlite_autoindex_%'",
     );
-    expect(extras).toEqual([]);
+    expect(extras).toEqual([{ name: 'outbox_plan_order' }]);
     expect(await userVersion(db)).toBe(3);
+  });
+
+  it('adds the planner’s index to a version 3 file an earlier build made without it, and nothing else', async () => {
+    const file = await oldFile(3, async (c) => {
+      for (const table of ALL_TABLES) await c.execute(table.createSql());
+    });
+    const before = await rawTableSql(file);
+    const { db } = await open(file.path, file.key);
+    const plan = await db.customSelect(
+      `EXPLAIN QUERY PLAN SELECT * FROM outbox WHERE state NOT IN ('sent', 'rejected') ORDER BY kind = 'photo', created_at, id LIMIT 1`,
+    );
+    expect(plan.map((row) => row.detail)).toEqual(['SCAN outbox USING INDEX outbox_plan_order']);
+    expect(await userVersion(db)).toBe(3);
+    await db.close();
+    expect(await rawTableSql(file)).toEqual(before);
   });
 
   it('is encrypted on disk and cannot be read with another key', async () => {

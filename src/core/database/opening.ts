@@ -1,4 +1,4 @@
-import { ALL_TABLES, SCHEMA_VERSION } from './schema';
+import { ALL_INDEXES, ALL_TABLES, SCHEMA_VERSION } from './schema';
 import { SqlError, type SqlConnection, type SqlRow } from './sql_connection';
 import { Activities, Projects } from './tables/projects';
 import { Notifications } from './tables/site_issues';
@@ -75,5 +75,8 @@ export async function migrate(connection: SqlConnection): Promise<void> {
       throw error;
     }
   }
+  // a file of our version has them unless an earlier build made it: then they are added now. A file of a later
+  // version stays as that build left it.
+  if (from <= SCHEMA_VERSION) for (const index of ALL_INDEXES) await connection.execute(index);
   await connection.execute('PRAGMA foreign_keys = ON');
 }

@@ -1,7 +1,7 @@
 import { LocalIssues } from './tables/local_issues';
 import { LocalPhotos } from './tables/local_photos';
 import { LocalReportItems, LocalReports, LocalResubmissions } from './tables/local_reports';
-import { Outbox } from './tables/outbox';
+import { OUTBOX_PLAN_INDEX, Outbox } from './tables/outbox';
 import { Activities, Projects } from './tables/projects';
 import { ServerItems } from './tables/server_items';
 import { Notifications, SiteIssues } from './tables/site_issues';
@@ -26,6 +26,12 @@ export const ALL_TABLES = [
   LocalResubmissions,
   Outbox,
 ] as const;
+
+/**
+ * Indexes beside the tables: not part of the schema version (an index adds no column and changes no stored value), so
+ * every opening creates a missing one, whatever version made the file. The wipe leaves them in place.
+ */
+export const ALL_INDEXES: readonly string[] = [OUTBOX_PLAN_INDEX];
 
 type Stored<D> = StoredTable<ColumnsOf<D>>;
 

@@ -9,12 +9,18 @@ export interface SqlResult {
   readonly lastInsertRowid: number;
 }
 
+/** Every commit flushed to storage before it counts as done. */
+export const FLUSH_EACH_COMMIT = 'PRAGMA synchronous = FULL;';
+/** Commits appended to the write-ahead log without a flush of their own; the next flushed commit or checkpoint takes them. */
+export const DEFER_FLUSH = 'PRAGMA synchronous = NORMAL;';
+export const WAL_MODE = 'PRAGMA journal_mode = WAL;';
+
 /**
  * The storage settings of the app's database file, wherever the engine runs: commits append to a write-ahead log,
  * one flush each instead of a rollback journal's several, and every commit is flushed. The engine would otherwise
  * flush a log it finds on opening only at checkpoints, and a power loss could take the last commits with it.
  */
-export const WAL_TUNING: readonly string[] = ['PRAGMA journal_mode = WAL;', 'PRAGMA synchronous = FULL;'];
+export const WAL_TUNING: readonly string[] = [WAL_MODE, FLUSH_EACH_COMMIT];
 
 /**
  * One connection to one database file, wherever the engine runs (a worker on the page, in-process in Node).

@@ -30,7 +30,7 @@ export const OutboxPlanner = {
     wifiOnly: boolean,
   ): E[] {
     if (network === 'none') return [];
-    const photosAllowed = !wifiOnly || network === 'wifi';
+    const photosAllowed = OutboxPlanner.photosAllowed(network, wifiOnly);
     const nowMs = now.getTime();
     const others: E[] = [];
     const photos: E[] = [];
@@ -41,6 +41,11 @@ export const OutboxPlanner = {
       else if (photosAllowed && entry.ready) photos.push(entry);
     }
     return [...others.sort(byAge), ...photos.sort(byAge)];
+  },
+
+  /** Photo entries go on Wi-Fi (a wired connection reads as Wi-Fi), and on any connection without Wi-Fi only. */
+  photosAllowed(network: PlannerNetwork, wifiOnly: boolean): boolean {
+    return network !== 'none' && (!wifiOnly || network === 'wifi');
   },
 
   /**

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '../../../../devserver/faults';
 import { ErrorMapper } from '../../../core/error/error_mapper';
 import { MetaKeys, MetaStore } from '../../../core/database/meta_store';
 import { SqlError } from '../../../core/database/sql_connection';
+import { NodeFileVfs } from '../../../core/database/engine/node_file_vfs';
 import type { OutboxHarness } from '../../../test_support/outbox_harness';
 import { runReport, withOutboxHarness } from '../../../test_support/outbox_harness';
 import { secondsOf } from '../../../test_support/outbox_seed';
@@ -352,6 +353,41 @@ describe('local failures before the request', () => {
   });
 });
 
+describe('what reaches storage at once', () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    [
+      'a report and its photo delivered: only the photo’s upload mark, before its file goes',
+      async () => h.addPhoto({ kind: 'report', id: await h.addReport() }),
+      1,
+    ],
+    [
+      'a report refused: its rejection',
+      async () => {
+        await h.addReport();
+        await h.server.fault({ path: '/v1/field/reports', status: 400 });
+      },
+      1,
+    ],
+    [
+      'a report to retry: nothing',
+      async () => {
+        await h.addReport();
+        await h.server.fault({ path: '/v1/field/reports', status: 500 });
+      },
+      0,
+    ],
+  ])('flushes for %s', async (_name, arrange, flushes) => {
+    await arrange();
+    const syncs = vi.spyOn(NodeFileVfs.prototype, 'jSync');
+    try {
+      await h.processor.run();
+      expect(syncs).toHaveBeenCalledTimes(flushes);
+    } finally {
+      syncs.mockRestore();
+    }
+  });
+});
+
 describe('a session that cannot be stored', () => {
   it('leaves the entry to retry and ends the run, refusing nothing', async () => {
     const first = await h.addReport();
@@ -476,7 +512,10 @@ describe('run lock', () => {
     let checks = 0;
     h.network.onCheck = async () => {
       checks += 1;
-      if (checks === 2) expect(await other.tryLock(takeover)).toBe(true);
+      if (checks !== 2) return;
+      // the attempt before took 11 minutes, long enough for a run elsewhere to count this one dead
+      h.clock.set(takeover.getTime());
+      expect(await other.tryLock(takeover)).toBe(true);
     };
     expect(await h.processor.run()).toEqual(report(1, 0, 0));
     expect(await h.meta.read(MetaKeys.outboxLock)).toBe(takeover.toISOString());

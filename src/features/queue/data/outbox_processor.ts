@@ -78,6 +78,8 @@ export class OutboxProcessor {
         if (!(await this.meta.refreshLock(this.clock.now()))) break;
         tried.add(next.id);
         const outcome = await this._attempt(next);
+        // a sent entry is never planned again; the set stays as small as the entries that failed in this run
+        if (outcome === 'sent') tried.delete(next.id);
         if (outcome === 'sent') sent += 1;
         else if (outcome === 'rejected') rejected += 1;
         else if (outcome !== 'lost') failed += 1;
@@ -105,7 +107,7 @@ export class OutboxProcessor {
    */
   private async finishOrphanPhotos(): Promise<number> {
     const now = dateToSeconds(this.clock.now());
-    const result = await this.db.kysely
+    const result = await this.db.unflushed.kysely
       .updateTable('outbox')
       .set({ state: 'sent', last_error_code: null, last_error_message: null, updated_at: now })
       .where('kind', '=', 'photo')
@@ -128,7 +130,7 @@ export class OutboxProcessor {
 
   async _attempt(entry: QueueEntry): Promise<Outcome> {
     const sending = await this.markSending(entry.id);
-    let record: Recorder;
+    let record: Recorder | null;
     try {
       record = await this.send(entry);
     } catch (error) {
@@ -145,12 +147,17 @@ export class OutboxProcessor {
     }
     let written: boolean;
     try {
+      // unflushed: lost in a power cut, the entry is sent again under its key and the server answers as before
+      const db = this.db.unflushed;
+      const markSent = (on: AppDatabase) => OutboxProcessor.writeState(on, sending, 'sent', this.clock.now(), true);
       // the answer's write-back and the "sent" state stand or fall together
-      written = await this.db.transaction(async (tx) => {
-        if (!(await OutboxProcessor.writeState(tx, sending, 'sent', this.clock.now(), true))) return false;
-        await record(tx);
-        return true;
-      });
+      written = record
+        ? await db.transaction(async (tx) => {
+            if (!(await markSent(tx))) return false;
+            await record(tx);
+            return true;
+          })
+        : await markSent(db);
     } catch {
       return this.unrecorded(entry, sending);
     }
@@ -160,7 +167,7 @@ export class OutboxProcessor {
   /** Sets the entry "sending" and gives the state written, which its outcome must find still in place. */
   private async markSending(id: number): Promise<Sending> {
     const at = dateToSeconds(this.clock.now());
-    await this.db.kysely
+    await this.db.unflushed.kysely
       .updateTable('outbox')
       .set({ state: 'sending', updated_at: at })
       .where('id', '=', id)
@@ -168,7 +175,8 @@ export class OutboxProcessor {
     return { id, at };
   }
 
-  private async send(entry: QueueEntry): Promise<Recorder> {
+  /** Sends the entry's entity; gives what writes back the server's answer, or null when nothing does. */
+  private async send(entry: QueueEntry): Promise<Recorder | null> {
     switch (entry.kind) {
       case 'issue':
         return this.senders.sendIssue(entry.entityId);
@@ -176,7 +184,7 @@ export class OutboxProcessor {
         return this.senders.sendResubmit(entry.entityId);
       case 'photo':
         await this.photos.sendPhoto(entry.entityId);
-        return async () => undefined;
+        return null;
       default:
         return this.senders.sendReport(entry.entityId);
     }
@@ -184,7 +192,7 @@ export class OutboxProcessor {
 
   private async classify(entry: QueueEntry, sending: Sending, failure: Failure): Promise<Outcome> {
     if (failure instanceof UnauthorizedFailure || failure instanceof UpdateRequiredFailure) {
-      await OutboxProcessor.writeState(this.db, sending, 'pending', this.clock.now(), false);
+      await OutboxProcessor.writeState(this.db.unflushed, sending, 'pending', this.clock.now(), false);
       return 'stop';
     }
     if (!failure.retryable) return (await this._reject(entry, failure, sending)) ? 'rejected' : 'lost';
@@ -208,7 +216,7 @@ export class OutboxProcessor {
     const now = dateToSeconds(this.clock.now());
     const attempts = entry.attempts + 1;
     const retryAfter = failure instanceof RateLimitedFailure ? failure.retryAfterSec : undefined;
-    const result = await OutboxProcessor.stillSending(this.db.kysely.updateTable('outbox'), sending)
+    const result = await OutboxProcessor.stillSending(this.db.unflushed.kysely.updateTable('outbox'), sending)
       .set({
         state: 'retry',
         attempts,

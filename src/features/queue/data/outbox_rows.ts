@@ -1,19 +1,47 @@
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { SqlRow } from '../../../core/database/sql_connection';
-import type { OutboxRow } from '../../../core/database/tables/outbox';
+import { PLAN_ORDER_SQL, PLANNABLE_STATES_SQL, type OutboxRow } from '../../../core/database/tables/outbox';
 import { decodeSteps } from '../../../core/database/tables/steps_json';
 import { OutboxKind } from '../domain/outbox_kind';
 import { OutboxState } from '../domain/outbox_state';
 import { QueueEntry } from '../domain/queue_entry';
 import { OutboxPlanner, type PlannerNetwork } from './outbox_planner';
 
-/** The first page of `plannable`, in rows; each further page is twice the one before, up to the last. */
-const FIRST_PAGE = 8;
+/**
+ * The first page of `plannable`, in rows; each further page is twice the one before, up to the last. The query
+ * already leaves out what the planner would not take, so the first row is almost always the answer.
+ */
+const FIRST_PAGE = 1;
 const LARGEST_PAGE = 512;
 
 /** The planner's order (every other kind before photos, then by age, then by id), as the database sorts. */
-const planOrder = sql<unknown>`kind = 'photo', created_at, id`;
+const planOrder = sql<unknown>`${sql.raw(PLAN_ORDER_SQL)}`;
+
+/**
+ * `OutboxRows.map`'s ready rule for the row in `outbox` as SQL: any other kind is ready, a photo once the outbox
+ * entry of its owner (the issue of an issue photo, else the report or resubmission in report_id) is sent.
+ */
+const READY = sql<number>`(outbox.kind <> 'photo' OR EXISTS (
+  SELECT 1 FROM local_photos AS p JOIN outbox AS owner
+    ON owner.entity_id = CASE WHEN p.owner_kind = 'issue' THEN p.issue_id ELSE p.report_id END
+  WHERE p.id = outbox.entity_id AND owner.state = 'sent'))`;
+
+const entryOf = (row: OutboxRow, ready: boolean) =>
+  new QueueEntry({
+    id: row.id,
+    kind: OutboxKind.parse(row.kind),
+    entityId: row.entityId,
+    projectId: row.projectId,
+    state: OutboxState.parse(row.state),
+    attempts: row.attempts,
+    createdAt: row.createdAt,
+    nextAttemptAt: row.nextAttemptAt,
+    lastErrorCode: row.lastErrorCode,
+    lastErrorMessage: row.lastErrorMessage,
+    bytes: row.bytes,
+    ready,
+  });
 
 /** Outbox rows as queue entries, with the ready flag of photo entries worked out. */
 export const OutboxRows = {
@@ -36,7 +64,8 @@ export const OutboxRows = {
     wifiOnly: boolean,
     tried: ReadonlySet<number>,
   ): Promise<QueueEntry | undefined> {
-    for await (const page of plannable(db, now, tried)) {
+    if (network === 'none') return undefined;
+    for await (const page of plannable(db, now, tried, OutboxPlanner.photosAllowed(network, wifiOnly))) {
       const next = OutboxPlanner.plan(page, network, now, wifiOnly).find((e) => !tried.has(e.id));
       if (next) return next;
     }
@@ -66,20 +95,7 @@ export const OutboxRows = {
     }
     return rows.map((row) => {
       const owner = ownerOf.get(row.entityId) ?? null;
-      return new QueueEntry({
-        id: row.id,
-        kind: OutboxKind.parse(row.kind),
-        entityId: row.entityId,
-        projectId: row.projectId,
-        state: OutboxState.parse(row.state),
-        attempts: row.attempts,
-        createdAt: row.createdAt,
-        nextAttemptAt: row.nextAttemptAt,
-        lastErrorCode: row.lastErrorCode,
-        lastErrorMessage: row.lastErrorMessage,
-        bytes: row.bytes,
-        ready: row.kind !== 'photo' || (owner !== null && sentOwners.has(owner)),
-      });
+      return entryOf(row, row.kind !== 'photo' || (owner !== null && sentOwners.has(owner)));
     });
   },
 
@@ -89,13 +105,15 @@ export const OutboxRows = {
 
 /**
  * The entries the planner could plan at `now`, in its order, in pages of growing size: those in a state it attempts
- * (every state but "sent" and "rejected", since it reads an unknown state as pending), due at `now` and not in
- * `skip`. Which of them may go on the network of the moment is left to the planner.
+ * (every state but "sent" and "rejected", since it reads an unknown state as pending), due at `now`, not in `skip`,
+ * and not photos it would hold back (not ready, or not allowed on the network of the moment). The planner still
+ * judges every row it is given.
  */
 async function* plannable(
   db: AppDatabase,
   now: Date,
   skip: ReadonlySet<number>,
+  photosAllowed: boolean,
 ): AsyncGenerator<QueueEntry[]> {
   const skipped = JSON.stringify([...skip]);
   let after: SqlRow | null = null;
@@ -103,10 +121,13 @@ async function* plannable(
     let query = db.kysely
       .selectFrom('outbox')
       .selectAll()
-      .where('state', 'not in', ['sent', 'rejected'])
+      .select(READY.as('ready'))
+      // in the words of the index over this order, so that the engine reads the index instead of the table
+      .where(sql<boolean>`${sql.raw(PLANNABLE_STATES_SQL)}`)
       // the planner's due test on the stored whole seconds: not after `now`, to the millisecond
       .where(sql<boolean>`(next_attempt_at IS NULL OR next_attempt_at * 1000 <= ${now.getTime()})`)
-      .where(sql<boolean>`id NOT IN (SELECT value FROM json_each(${skipped}))`);
+      .where(sql<boolean>`id NOT IN (SELECT value FROM json_each(${skipped}))`)
+      .where(photosAllowed ? sql<boolean>`${READY}` : sql<boolean>`kind <> 'photo'`);
     if (after) {
       // behind the stored values of the last row read, so that no row is read twice or passed over
       const last: SqlRow = after;
@@ -115,11 +136,7 @@ async function* plannable(
       );
     }
     const rows = (await query.orderBy(planOrder).limit(size).execute()) as unknown as SqlRow[];
-    if (rows.length > 0)
-      yield await OutboxRows.map(
-        db,
-        rows.map((row) => db.outbox.map(row)),
-      );
+    if (rows.length > 0) yield rows.map((row) => entryOf(db.outbox.map(row), row.ready === 1));
     if (rows.length < size) return;
     after = rows[rows.length - 1]!;
   }

@@ -52,8 +52,13 @@ export class PhotoUpload {
         size: bytes.length,
       });
       const uploadId = upload.uploadId;
+      // unflushed: lost in a power cut, the next attempt makes another upload of the same photo
       await afterDelivery(() =>
-        k.updateTable('local_photos').set({ upload_id: uploadId }).where('id', '=', photoId).execute(),
+        this.db.unflushed.kysely
+          .updateTable('local_photos')
+          .set({ upload_id: uploadId })
+          .where('id', '=', photoId)
+          .execute(),
       );
     }
 
