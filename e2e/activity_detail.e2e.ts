@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activity, FOUR, NOW, serve, TOWER } from './support/activities_site';
+import { activity, FOUR, NOW, serve, TOWER, WINDOW } from './support/activities_site';
 import { appUrl, resetServer } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
 import { filesHolding } from './support/private_storage';
@@ -248,49 +248,63 @@ describe('the activity detail page', () => {
     await page.screenshot({ path: screenshotPath('activity-detail-steps') });
   });
 
-  it('opened from an activities row, returns to the same scroll position of the tab', async () => {
+  it.each([
+    ['a today tile', 'امروز', '/today'],
+    ['an activities row', 'فعالیت‌ها', '/activities'],
+  ])('opened from %s, returns to the same scroll position of the tab', async (_, tab, path) => {
+    // Each one is due today, so both tabs list all forty.
     const many = Array.from({ length: 40 }, (_, i) =>
-      activity(`m-${i}`, 'p-a', `1.${i + 1}`, `فعالیت ${i + 1}`),
+      activity(`m-${i}`, 'p-a', `1.${i + 1}`, `فعالیت ${i + 1}`, WINDOW),
     );
     await serve(TOWER, many);
     const page = await signedIn(suite, 0);
-    await page.getByRole('button', { name: 'فعالیت‌ها', exact: true }).click();
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await page.waitForURL(appUrl(path));
     await visible(page, '[data-testid="activity-line"]').first().waitFor();
 
-    /** The shown page's scroller, as the activities tab's layer scrolls it. */
+    /** The shown page's scroller, as the tab's layer scrolls it (the other tab's layer is only hidden). */
     const scrollTop = (to?: number) =>
       page.evaluate((top) => {
         const line = [...document.querySelectorAll<HTMLElement>('[data-testid="activity-line"]')].find((e) =>
-          e.checkVisibility(),
+          e.checkVisibility({ visibilityProperty: true }),
         );
         let node: HTMLElement | null | undefined = line;
         while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
         if (top !== undefined) node!.scrollTop = top;
         return node!.scrollTop;
       }, to);
+    /** The scroll position once the list has measured what it built (not its estimate) and kept it in place. */
+    const settledScrollTop = async () => {
+      let last = -1;
+      await expect
+        .poll(async () => last === (last = await scrollTop()), { interval: 100, timeout: 3_000 })
+        .toBe(true);
+      return last;
+    };
     await scrollTop(1500);
-    await expect.poll(() => scrollTop()).toBe(1500);
+    const top = await settledScrollTop();
+    expect(top).toBeGreaterThan(1000);
 
-    // The row in the middle of the screen, tapped away from its report button.
-    const code = await page.evaluate(() =>
-      document
-        .elementFromPoint(240, 420)!
-        .closest('[data-testid="activity-line"]')!
-        .getAttribute('data-code')!,
-    );
-    await page.mouse.click(240, 420);
+    /** The code of the line under this point of the screen (the today tiles have gaps between them). */
+    const codeAt = (y: number) =>
+      page.evaluate(
+        (y) =>
+          document
+            .elementFromPoint(240, y)
+            ?.closest('[data-testid="activity-line"]')
+            ?.getAttribute('data-code') ?? null,
+        y,
+      );
+    // A line in the middle of the screen, tapped away from its report button.
+    let y = 420;
+    while (y < 700 && (await codeAt(y)) === null) y += 8;
+    const code = (await codeAt(y))!;
+    await page.mouse.click(240, y);
     await visible(page, 'h1').getByText(code, { exact: true }).waitFor();
     await page.goBack();
-    await page.waitForURL(appUrl('/activities'));
+    await page.waitForURL(appUrl(path));
     await visible(page, '[data-testid="activity-line"]').first().waitFor();
-    expect(await scrollTop()).toBe(1500);
-    expect(
-      await page.evaluate(() =>
-        document
-          .elementFromPoint(240, 420)!
-          .closest('[data-testid="activity-line"]')!
-          .getAttribute('data-code'),
-      ),
-    ).toBe(code);
+    expect(await settledScrollTop()).toBe(top);
+    expect(await codeAt(y)).toBe(code);
   });
 });
