@@ -17,6 +17,7 @@ import {
 } from './support/server_control';
 import { filesHolding } from './support/private_storage';
 import { phoneSuite } from './support/suite';
+import { ISSUE_BODY_KEYS } from './support/bodies';
 
 type Json = Record<string, unknown>;
 
@@ -262,17 +263,7 @@ describe('the issue form', () => {
     const [sent] = await requestsTo('/field/issues');
     expect(sent!.headers['idempotency-key']).toBe(issueId);
     const body = sent!.body as Json;
-    expect(Object.keys(body)).toEqual([
-      'id',
-      'projectId',
-      'type',
-      'title',
-      'description',
-      'effect',
-      'wbsItemId',
-      'deviceRecordedAt',
-      'photos',
-    ]);
+    expect(Object.keys(body)).toEqual(ISSUE_BODY_KEYS);
     expect(body).toMatchObject({
       id: issueId,
       projectId: FIRST_BY_NAME,

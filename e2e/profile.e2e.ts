@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, resetServer } from './support/browser';
 import { callHook, screenshotPath } from './support/hooks';
+import { secureKeys } from './support/private_storage';
 import { control, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
@@ -49,25 +50,6 @@ async function rowCounts(page: Page): Promise<Record<string, number>> {
   }
   return counts;
 }
-
-/** The names of the entries in the web secure store; their values stay sealed. */
-const secureKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('meltor.secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            db.close();
-            resolve((keys.result as string[]).sort());
-          };
-        };
-      }),
-  );
 
 const photosFolderExists = (page: Page) =>
   page.evaluate(async () => {

@@ -16,6 +16,7 @@ import {
 } from './support/report_site';
 import { control, holdOutboxLock, photoFiles, requestsTo, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
+import { reportBodyKeys } from './support/bodies';
 
 const RED_BACKGROUND = 'rgb(185, 28, 28)';
 const AMBER = 'rgb(180, 83, 9)';
@@ -168,20 +169,7 @@ describe('the review page', () => {
     const report = await one(page, 'SELECT * FROM local_reports');
     expect(request!.headers['idempotency-key']).toBe(reportId);
     const body = request!.body as Row;
-    expect(Object.keys(body)).toEqual([
-      'id',
-      'projectId',
-      'workDate',
-      'deviceRecordedAt',
-      'appVersion',
-      'weather',
-      'temperatureC',
-      'note',
-      'attested',
-      'mockLocation',
-      'items',
-      'photos',
-    ]);
+    expect(Object.keys(body)).toEqual(reportBodyKeys(false));
     expect(body).toEqual({
       id: reportId,
       projectId: P,

@@ -14,7 +14,8 @@ export interface RecordedHeartbeat {
   at: string;
 }
 
-const HEARTBEAT_KEYS = [
+/** The keys of a heartbeat's body, in the order the phone sends them. */
+export const HEARTBEAT_KEYS = [
   'queuedReports',
   'queuedPhotos',
   'queuedBytes',

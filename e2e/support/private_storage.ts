@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 /**
  * Every file of the origin's private storage, at any depth, that holds `text` (read as Latin-1 and as UTF-8).
  * Self-contained, so that a test can also hand it to `page.evaluate` to run inside the app's page.
@@ -20,3 +22,22 @@ export async function filesHolding(text: string): Promise<string[]> {
   await visit(await navigator.storage.getDirectory(), '');
   return found;
 }
+
+/** The names of the entries in the web secure store; their values stay sealed. */
+export const secureKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('meltor.secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).sort());
+          };
+        };
+      }),
+  );

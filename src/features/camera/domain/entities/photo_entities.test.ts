@@ -3,7 +3,8 @@ import { APP_ROUTES } from '../../../../app/router/app_routes';
 import { PageRegistry } from '../../../../app/router/page_registry';
 import { createResolver } from '../../../../app/router/resolver';
 import { RouteTable } from '../../../../app/router/route_table';
-import { shellPages } from '../../../../app/router/shell_pages';
+import { Container } from '../../../../app/di/container';
+import { cameraPages } from '../../camera_module';
 import {
   CaptureRequest,
   captureRequestsEqual,
@@ -82,7 +83,7 @@ describe('capture requests', () => {
 
   it('open /camera only as its argument; anything else goes to /today', () => {
     const pages = new PageRegistry();
-    shellPages(pages);
+    cameraPages(pages, new Container());
     const resolve = createResolver({
       table: new RouteTable(APP_ROUTES),
       rule: () => undefined,
