@@ -72,7 +72,10 @@ export async function signedInOnSite(
   const page = await suite.open('/', { network: 'wifi', ...init });
   await signIn(page);
   await expect
-    .poll(async () => (await rows<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM activities'))[0]!.n)
+    // the session's first pull can take seconds on a loaded machine
+    .poll(async () => (await rows<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM activities'))[0]!.n, {
+      timeout: 15_000,
+    })
     .toBe(activities.length);
   return page;
 }
