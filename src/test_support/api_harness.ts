@@ -85,6 +85,13 @@ export class TestServer extends ControlledServer {
   }
 }
 
+/** A stand-in server that runs elsewhere (another process's), reached at `url`. */
+export class RemoteServer extends ControlledServer {
+  constructor(readonly url: string) {
+    super();
+  }
+}
+
 /**
  * The stand-in server in a process of its own, reached only over HTTP: for measurements, where the server's work must
  * not share this process, and for tests whose client processes are killed while the server keeps its record.
