@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A loaded machine takes seconds for what a quiet one does at once; a poll ends as soon as its value is there.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -136,7 +136,7 @@ describe('the camera page', () => {
     for (const n of [1, 2]) {
       await shoot(page, n);
       await eventually(() => snack(page).textContent()).toBe(NO_POSITION);
-      await snack(page).waitFor({ state: 'detached', timeout: 6_000 });
+      await snack(page).waitFor({ state: 'detached' });
     }
     expect((await photoRows(page)).map((r) => [r.lat, r.lng])).toEqual([
       [null, null],
@@ -168,7 +168,7 @@ describe('the camera page', () => {
     );
     expect(await page.locator('.MuiSnackbarContent-root').getAttribute('data-error')).toBe('true');
     await eventually(() => shutter(page).isEnabled()).toBe(true);
-    await snack(page).waitFor({ state: 'detached', timeout: 6_000 });
+    await snack(page).waitFor({ state: 'detached' });
     expect(await closeAction(page, 'تمام (۱)').count()).toBe(1);
     expect(await photoRows(page)).toHaveLength(1);
   });

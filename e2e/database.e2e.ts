@@ -56,9 +56,7 @@ describe('the encrypted database in the browser', () => {
 
     await holder.close();
     // the browser frees a closed page's locks as it tears the page down
-    await expect
-      .poll(() => other.evaluate(() => window.__database.runLockFree()), { timeout: 5_000 })
-      .toBe(true);
+    await expect.poll(() => other.evaluate(() => window.__database.runLockFree())).toBe(true);
     await other.evaluate((k) => window.__database.open(k), KEY);
     expect(await other.evaluate(() => window.__database.storedRunLock())).toBe('2025-03-01T08:00:00.000Z');
     // one minute later: the stored lock is young, but its run is gone

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
 import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
-import { callHook, screenshotPath } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import {
   control,
+  firstCycleEnded,
   holdOutboxLock,
   photoFiles,
   pushPage,
@@ -144,10 +145,6 @@ describe('the issues page', () => {
 });
 
 const FORM_TITLE = 'گزارش مشکل کارگاه';
-
-/** The session's first cycle has pulled the projects and ended with its heartbeat; the issue's own comes after. */
-const firstCycleDone = () =>
-  expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
 const FIRST_BY_NAME = 'prj-karaj-hospital';
 
 interface IssueTargetArgs {
@@ -190,7 +187,8 @@ describe('the issue form', () => {
   async function signedIn(): Promise<Page> {
     const page = await suite.open('/', { network: 'wifi' });
     await signIn(page);
-    await firstCycleDone();
+    // The session's first cycle pulls the projects; the issue's own cycle comes after it.
+    await firstCycleEnded(page);
     return page;
   }
 
@@ -259,7 +257,7 @@ describe('the issue form', () => {
       .poll(async () => (await cards(page))[0])
       .toEqual(['T', expect.stringMatching(/^ایمنی · کار متوقف شده · /), ['در صف ارسال'], GREY]);
 
-    await expect.poll(async () => (await requestsTo('/field/issues')).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await requestsTo('/field/issues')).length).toBe(1);
     const [sent] = await requestsTo('/field/issues');
     expect(sent!.headers['idempotency-key']).toBe(issueId);
     const body = sent!.body as Json;
@@ -279,7 +277,7 @@ describe('the issue form', () => {
     expect(photos[0]).toMatchObject({ id: 'ph-1', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     // The same cycle's pull brings the server's copy: listed once, with the server's status.
     await expect
-      .poll(async () => (await cards(page))[0], { timeout: 10_000 })
+      .poll(async () => (await cards(page))[0])
       .toEqual(['T', expect.stringMatching(/^ایمنی · کار متوقف شده · /), ['باز'], GREY]);
     expect((await cards(page)).filter(([title]) => title === 'T')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('issues-after-send'), fullPage: true });
@@ -442,7 +440,7 @@ describe('the issue form with the camera', () => {
     });
     const page = await openApp(context, '/');
     await signIn(page);
-    await firstCycleDone();
+    await firstCycleEnded(page);
     await pushPage(page, '/issue/new', FORM_TITLE);
     const { target } = await openCamera(page);
 
@@ -452,7 +450,7 @@ describe('the issue form with the camera', () => {
     await done.click();
     await visible(page, 'h1').getByText(FORM_TITLE).waitFor();
 
-    await expect.poll(() => thumbs(page).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => thumbs(page).count()).toBe(1);
     expect(
       await callHook(
         page,
@@ -462,7 +460,8 @@ describe('the issue form with the camera', () => {
     ).toEqual([
       { owner_kind: 'issue', project_id: target.projectId, issue_id: target.issueId, upload_state: 'local' },
     ]);
-    await page.waitForTimeout(300); // let the thumbnail decode
+    await expect.poll(() => visible(page, '[data-photo-id][data-state="image"]').count()).toBe(1);
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('issue-form-camera-photo'), fullPage: true });
   });
 });

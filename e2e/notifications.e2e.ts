@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiUrl, appUrl, resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import { pullToRefresh } from './support/gestures';
 import { filesHolding } from './support/private_storage';
-import { control, pushPage, requestsTo, signIn, visible } from './support/server_control';
+import { control, firstCycleEnded, pushPage, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
 type Json = Record<string, unknown>;
@@ -80,7 +80,7 @@ async function signedIn(suite: ReturnType<typeof phoneSuite>, notifications: Jso
   await control('notifications/seed', { notifications });
   const page = await suite.open('/', { network: 'wifi' });
   await signIn(page);
-  await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+  await firstCycleEnded(page);
   return page;
 }
 
@@ -251,7 +251,7 @@ describe('the notifications page', () => {
     await scrollToEnd(page, 12);
     await visible(page, '[role="progressbar"]').first().waitFor();
     await page.screenshot({ path: screenshotPath('notifications-next-page') });
-    await expect.poll(async () => rows(page).count(), { timeout: 5_000 }).toBe(45);
+    await expect.poll(async () => rows(page).count()).toBe(45);
     await scrollToEnd(page, 3);
 
     const queries = await listQueries();
@@ -271,7 +271,7 @@ describe('the notifications page', () => {
     await visible(page, '[role="button"]').filter({ hasText: 'نخوانده' }).click();
     await page.getByText('اعلانی نیست').waitFor();
     expect(await rows(page).count()).toBe(0);
-    await page.waitForTimeout(400); // let the chips finish changing colour
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('notifications-empty') });
 
     await pullToRefresh(page);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import { secureKeys } from './support/private_storage';
-import { control, requestsTo, signIn, visible } from './support/server_control';
+import { control, firstCycleEnded, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 
 const at = (hhmm: string) => `2024-05-06T${hhmm}:00.000Z`;
@@ -65,8 +65,7 @@ const location = (page: Page) => callHook<string>(page, 'location');
 async function signedIn(suite: ReturnType<typeof phoneSuite>, network: 'wifi' | 'none'): Promise<Page> {
   const page = await suite.open('/', { network });
   await signIn(page);
-  // the session's first cycle ends with its heartbeat
-  await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+  await firstCycleEnded(page);
   return page;
 }
 
@@ -105,7 +104,7 @@ describe('sign-out', () => {
         '۴ مورد ارسال‌نشده در گوشی است و با خروج از بین می‌رود. اگر ممکن است اول به اینترنت وصل شوید و صبر کنید تا ارسال شود.',
       )
       .waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('profile-sign-out-warning') });
     await dialog.getByRole('button', { name: 'ادامهٔ خروج' }).click();
     dialog = page.getByRole('dialog', { name: 'تأیید دوباره' });
@@ -201,7 +200,7 @@ describe('touch comfort', () => {
     const mobile = visible(page, 'input[name="mobile"]').locator('xpath=..');
     expect((await size(mobile)).height).toBeGreaterThanOrEqual(48);
     await signIn(page);
-    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+    await firstCycleEnded(page);
 
     const activitiesTab = page.getByRole('button', { name: 'فعالیت‌ها', exact: true });
     expect(await transformOf(activitiesTab.locator('svg'))).toBe(MIRRORED);
@@ -212,11 +211,11 @@ describe('touch comfort', () => {
     await wifiOnly.waitFor();
     expect(await wifiOnly.isChecked()).toBe(false);
     await profile.getByText('گزارش‌ها با هر اینترنتی ارسال می‌شوند.').click();
-    await expect.poll(() => wifiOnly.isChecked(), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => wifiOnly.isChecked()).toBe(true);
     const reminder = profile.getByRole('switch', { name: 'یادآوری روزانهٔ گزارش' });
     const reminding = await reminder.isChecked();
     await profile.getByText('یادآوری روزانهٔ گزارش').click();
-    await expect.poll(() => reminder.isChecked(), { timeout: 5_000 }).toBe(!reminding);
+    await expect.poll(() => reminder.isChecked()).toBe(!reminding);
     for (const base of await profile.locator('.MuiSwitch-switchBase').all()) {
       expect(await size(base)).toEqual({ height: 48, width: 48 });
     }
@@ -230,7 +229,7 @@ describe('touch comfort', () => {
     for (const button of await dialog.getByRole('button').all()) {
       expect((await size(button)).height).toBeGreaterThanOrEqual(48);
     }
-    await page.waitForTimeout(400); // let the dialog finish fading in
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('touch-dialog') });
     await dialog.getByRole('button', { name: 'ماندن' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -243,7 +242,7 @@ describe('touch comfort', () => {
     const queueSwitch = visible(page, 'main').getByRole('switch');
     expect(await queueSwitch.isChecked()).toBe(true);
     await visible(page, 'main').getByText('ارسال عکس فقط با Wi\u2011Fi').click();
-    await expect.poll(() => queueSwitch.isChecked(), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => queueSwitch.isChecked()).toBe(false);
     await page.screenshot({ path: screenshotPath('touch-queue') });
   });
 });

@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
-import { holdOutboxLock, photoFiles, pushPage, requestsTo, signIn, visible } from './support/server_control';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
+import {
+  firstCycleEnded,
+  holdOutboxLock,
+  photoFiles,
+  pushPage,
+  requestsTo,
+  signIn,
+  visible,
+} from './support/server_control';
 import { phoneSuite } from './support/suite';
 
 const WIFI = 'Wi\u2011Fi';
@@ -164,8 +172,8 @@ describe('the queue page', () => {
 
   it('sends now: the back-off is cleared and a cycle delivers the entry', async () => {
     const page = await signedIn(suite, 'wifi');
-    // The session's first cycle ends with its heartbeat; a send during it would take that cycle's result.
-    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+    // A send during the session's first cycle would take that cycle's result.
+    await firstCycleEnded(page);
     const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
     await callHook(page, 'seedOutbox', [issueInRetry(tomorrow)]);
     await openQueue(page);
@@ -199,7 +207,7 @@ describe('the queue page', () => {
     await dialog
       .getByText('این مورد را سرور نپذیرفت. با حذف، داده و عکس‌هایش از گوشی پاک می‌شود و برنمی‌گردد.')
       .waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('queue-discard-dialog') });
     await dialog.getByRole('button', { name: 'نگه داشتن' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -223,8 +223,17 @@ describe('the report form', () => {
     const days = await offered();
     const previous = dialog.getByRole('button', { name: 'ماه گذشته' });
     if (await previous.isEnabled()) {
+      const months = () => dialog.locator('.MuiPickersCalendarHeader-label').allTextContents();
+      const grids = () => dialog.locator('.MuiDayCalendar-monthContainer').count();
+      const [shown] = await months();
       await previous.click();
-      await page.waitForTimeout(400);
+      // The month before slides in beside the one leaving; its days are read once it is there alone.
+      await expect
+        .poll(async () => {
+          const labels = await months();
+          return labels.length === 1 && labels[0] !== shown && (await grids()) === 1;
+        })
+        .toBe(true);
       days.push(...(await offered()));
     }
     expect(days.sort()).toEqual([daysBack(3), daysBack(2), daysBack(1), today()]);

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, resetServer } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
-import { holdOutboxLock, releaseOutboxLock, requestsTo, visible } from './support/server_control';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
+import {
+  firstCycleEnded,
+  holdOutboxLock,
+  releaseOutboxLock,
+  requestsTo,
+  visible,
+} from './support/server_control';
 import { filesHolding } from './support/private_storage';
 import { exec, signedInOnSite, siteActivity, siteProject } from './support/report_site';
 import { phoneSuite } from './support/suite';
@@ -105,9 +111,9 @@ const card = (page: Page, text: string) =>
 /** Taps the one card showing `text` and says where the app went: to a pushed page and back, or nowhere. */
 async function tapLeadsTo(page: Page, text: string): Promise<string> {
   await card(page, text).click();
-  // A tap that pushes changes the location at once; the wait lets a late push show too.
+  // A tap that pushes changes the router's location at once; the wait lets a late push show too.
   await page.waitForTimeout(300);
-  const path = new URL(page.url()).pathname;
+  const path = new URL((await callHook<string>(page, 'location'))!, page.url()).pathname;
   if (path !== '/reports') {
     await callHook(page, 'pop');
     await page.waitForURL(appUrl('/reports'));
@@ -262,7 +268,7 @@ describe('the reports tab', () => {
       await chooseTab(page, tab);
       await visible(page, 'main').getByText(text, { exact: true }).waitFor();
     }
-    await page.waitForTimeout(800);
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('reports-decided-empty') });
 
     await visible(page, 'button[aria-label="مشکل‌های کارگاه"]').click();
@@ -271,8 +277,8 @@ describe('the reports tab', () => {
 
   it('lets a sent report leave the list, down to its empty state', async () => {
     const page = await signedIn(suite);
-    // The session's first cycle ends with its heartbeat; the report waits for the send below.
-    await expect.poll(async () => (await requestsTo('/field/heartbeat')).length, { timeout: 10_000 }).toBe(1);
+    // The report waits for the send below, not the session's first cycle.
+    await firstCycleEnded(page);
     await holdOutboxLock(page);
     await callHook(page, 'seedOutbox', [queuedReport('r-1', '2024-05-05T06:00:00.000Z')]);
     await openReports(page);

@@ -157,13 +157,12 @@ describe('the review page', () => {
       },
     });
     await attest(page);
+    // Before the tap, so before the queueing: seen from here, the request cannot come sooner than the queue's delay.
+    const tappedAt = Date.now();
     await submitButton(page).click();
     await page.waitForURL(appUrl('/today'));
-    const queuedAt = Date.now();
-    await page.waitForTimeout(1200);
-    expect(await requestsTo('/field/reports')).toEqual([]);
-    await expect.poll(async () => (await requestsTo('/field/reports')).length, { timeout: 10_000 }).toBe(1);
-    expect(Date.now() - queuedAt).toBeGreaterThanOrEqual(1500);
+    await expect.poll(async () => (await requestsTo('/field/reports')).length).toBe(1);
+    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(1500);
 
     const [request] = await requestsTo('/field/reports');
     const report = await one(page, 'SELECT * FROM local_reports');

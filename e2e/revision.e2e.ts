@@ -72,7 +72,7 @@ const BLUE = 'rgb(29, 78, 216)';
 /** One press of the shutter, until the photo is stored and the close action counts it. */
 async function shoot(page: Page, count: string): Promise<void> {
   const shutter = visible(page, 'button[aria-label="گرفتن عکس"]');
-  await expect.poll(() => shutter.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => shutter.isEnabled()).toBe(true);
   await shutter.click();
   await visible(page, 'header button').filter({ hasText: `تمام (${count})` }).waitFor();
 }
@@ -196,7 +196,7 @@ describe('the revision page', () => {
 
     await callHook(page, 'pop');
     await callHook(page, 'setNetwork', 'wifi');
-    await expect.poll(async () => (await requestsTo('/uploads')).length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await requestsTo('/uploads')).length).toBe(2);
     const [put, ...others] = await requestsTo(`/field/items/${ITEM_ID}`);
     expect(others).toEqual([]);
     expect(put!.method).toBe('PUT');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from './support/browser';
-import { callHook, screenshotPath } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import { phoneSuite } from './support/suite';
 
 const USER = {
@@ -145,13 +145,13 @@ describe('the app shell', () => {
     await tab('گزارش‌ها').click();
     await page.waitForURL(appUrl('/reports'));
     expect(await badge.count()).toBe(0);
-    await page.waitForTimeout(700);
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('shell-reports-tab') });
     await tab('امروز').click();
     await page.waitForURL(appUrl('/today'));
     expect(await page.locator('[data-branch="0"]').getAttribute('data-kept')).toBe('yes');
     expect(await badge.count()).toBe(1);
-    await page.waitForTimeout(700); // let the tap ripples fade
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('shell-badge') });
 
     await callHook(page, 'dbExec', "UPDATE outbox SET state = 'sent'", [], ['outbox']);

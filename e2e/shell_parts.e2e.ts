@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from './support/browser';
 import { dragDown } from './support/gestures';
-import { callHook, screenshotPath } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import { phoneSuite } from './support/suite';
 
 const USER = {
@@ -130,7 +130,7 @@ describe('the shell parts on the harness page', () => {
     await page.screenshot({ path: screenshotPath('widgets-photos') });
     await page.getByRole('button', { name: 'پیام خطا' }).click();
     await page.getByRole('alert').filter({ hasText: 'ذخیره در گوشی انجام نشد.' }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     await page.screenshot({ path: screenshotPath('widgets-bottom'), fullPage: false });
     await page.screenshot({ path: screenshotPath('widgets-full'), fullPage: true });
 

@@ -22,5 +22,24 @@ export async function callHook<T = unknown>(page: Page, name: string, ...args: u
   );
 }
 
+/**
+ * Waits until every animation and transition of the page that ends has ended (a dialog fading in, a tap's ripple,
+ * a chip changing colour), so that a screenshot shows the page at rest. Endless ones (a spinner) are left running.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A transition starts at the style change after the render that asks for it: two frames on, it is listed.
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((animation) => animation.playState === 'running' || animation.pending);
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** Where screenshots go; look at them. */
 export const screenshotPath = (name: string) => `test-results/screenshots/${name}.png`;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { addDays, tehranDate } from '../../devserver/seed';
 import { callHook } from './hooks';
-import { control, signIn, visible } from './server_control';
+import { control, firstCycleEnded, signIn, visible } from './server_control';
 import type { phoneSuite } from './suite';
 
 type Json = Record<string, unknown>;
@@ -60,7 +60,10 @@ export const rows = <T = Json>(page: Page, sql: string, params: unknown[] = []) 
 export const exec = (page: Page, sql: string, params: unknown[], tables: string[]) =>
   callHook(page, 'dbExec', sql, params, tables);
 
-/** Signed in against the stand-in server serving `site`, once its activities are in the local tables. */
+/**
+ * Signed in against the stand-in server serving `site`, once its activities are in the local tables and the
+ * session's first cycle has ended.
+ */
 export async function signedInOnSite(
   suite: Pick<ReturnType<typeof phoneSuite>, 'open'>,
   projects: Json[],
@@ -77,6 +80,8 @@ export async function signedInOnSite(
       timeout: 15_000,
     })
     .toBe(activities.length);
+  // A report queued before that cycle's end would wait for another trigger, since its delayed cycle joins that one.
+  await firstCycleEnded(page);
   return page;
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { apiUrl, appUrl } from './browser';
 import { toFaDigits } from '../../src/core/l10n/digits';
 import { callHook } from './hooks';
@@ -43,6 +44,27 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   const { code } = await control<{ code: string }>('auth/last-code', { mobile });
   await visible(page, 'input[name="code"]').pressSequentially(code);
   await page.waitForURL(appUrl('/today'));
+}
+
+/**
+ * Waits until the session's first sync cycle has ended, with its one heartbeat, and no cycle runs: a send or a
+ * refresh made while it runs joins it and takes its result. The heartbeat reaching the server is not enough, since
+ * the cycle ends only after the answer is read.
+ */
+export async function firstCycleEnded(page: Page, timeoutMs = 30_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the session's first sync cycle had not ended after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    await Promise.race([callHook(page, 'syncSettled'), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+  expect(await requestsTo('/field/heartbeat')).toHaveLength(1);
 }
 
 type LockHolder = { __releaseOutboxLock?: () => void };

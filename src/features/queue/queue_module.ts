@@ -85,7 +85,10 @@ export async function registerQueue(c: Container): Promise<void> {
   // Only in a build for the browser tests; a release build has neither the module nor its hooks.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { registerQueueTestHooks } = await import('./queue_test_hooks');
-    registerQueueTestHooks(c);
+    registerQueueTestHooks(c, {
+      status: () => c.get(QueueTokens.queueStatusCubit),
+      cycle: () => c.get(QueueTokens.runSyncCycle),
+    });
   }
 }
 
