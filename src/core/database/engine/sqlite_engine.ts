@@ -150,8 +150,8 @@ export class EngineHandle {
         for (const stmt of prepared) await api.finalize(stmt).catch(() => undefined);
         throw error;
       }
-      // Pragmas run once per opening, and the key's text should not outlive its statement.
-      if (prepared.length === 1 && !/^\s*PRAGMA/i.test(sql)) this.remember(sql, prepared[0]!);
+      // The key's text should not outlive its statement; every other single statement is kept for its next run.
+      if (prepared.length === 1 && !/^\s*PRAGMA\s+(re)?key\b/i.test(sql)) this.remember(sql, prepared[0]!);
       else for (const stmt of prepared) await api.finalize(stmt);
     }
     return {

@@ -126,8 +126,8 @@ async function* plannable(
       .where(sql<boolean>`${sql.raw(PLANNABLE_STATES_SQL)}`)
       // the planner's due test on the stored whole seconds: not after `now`, to the millisecond
       .where(sql<boolean>`(next_attempt_at IS NULL OR next_attempt_at * 1000 <= ${now.getTime()})`)
-      .where(sql<boolean>`id NOT IN (SELECT value FROM json_each(${skipped}))`)
       .where(photosAllowed ? sql<boolean>`${READY}` : sql<boolean>`kind <> 'photo'`);
+    if (skip.size > 0) query = query.where(sql<boolean>`id NOT IN (SELECT value FROM json_each(${skipped}))`);
     if (after) {
       // behind the stored values of the last row read, so that no row is read twice or passed over
       const last: SqlRow = after;
