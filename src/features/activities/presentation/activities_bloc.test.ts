@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkFailure, ServerFailure, UnexpectedFailure } from '../../../core/error/failures';
 import { FakeActivitiesRepository } from '../../../test_support/activities_repository.fake';
 import { makeActivity, plan } from '../../../test_support/activity_fixture';
 import { deferred, sleep } from '../../../test_support/async';
+import { cycleResult, offline, refreshCases, serverDown } from '../../../test_support/refresh_cases';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { projectWithReminder } from '../../../test_support/project_fixture';
-import { QueueRunReport } from '../../queue/domain/queue_run_report';
-import { SyncCycleResult } from '../../sync/domain/sync_cycle_result';
+import type { SyncCycleResult } from '../../sync/domain/sync_cycle_result';
 import {
   ActivitiesBloc,
   ActivitiesFilterChanged,
@@ -20,10 +19,6 @@ import {
   type ActivitiesState,
 } from './activities_bloc';
 
-const serverDown = new ServerFailure({ code: 'INTERNAL', message: 'سرور در دسترس نیست.', retryable: true });
-const offline = new NetworkFailure({ code: 'NETWORK', message: 'اتصال برقرار نیست.', retryable: true });
-const cycleResult = (syncFailure: ServerFailure | null = null, queueFailure: NetworkFailure | null = null) =>
-  new SyncCycleResult(QueueRunReport.zero, queueFailure, syncFailure);
 
 const [p1, p2] = [projectWithReminder('p1', '17:00'), projectWithReminder('p2', '17:00')];
 /** Two parents in p1 and one in p2: three location groups. */
@@ -158,34 +153,7 @@ describe('ActivitiesBloc', () => {
     ]);
   });
 
-  it('runs one cycle for a second refresh during the first', async () => {
-    const cycle = deferred<SyncCycleResult>();
-    const { bloc, cycle: calls } = await loaded(() => cycle.promise);
-    bloc.add(ActivitiesRefreshed);
-    bloc.add(ActivitiesRefreshed);
-    cycle.resolve(cycleResult());
-    await sleep();
-    expect([calls.calls, bloc.state.refreshing]).toEqual([1, false]);
-  });
-
-  it.each([
-    ['the pull failure before the outbox failure', async () => cycleResult(serverDown, offline), serverDown],
-    ['the outbox failure without a pull failure', async () => cycleResult(null, offline), offline],
-    [
-      'the mapped error of a cycle that throws',
-      () => Promise.reject(new Error('heartbeat read failed')),
-      expect.any(UnexpectedFailure),
-    ],
-  ])('ends a refresh with %s, and the next good one clears it', async (_, firstCall, failure) => {
-    let calls = 0;
-    const { bloc } = await loaded(() => (calls++ === 0 ? firstCall() : Promise.resolve(cycleResult())));
-    bloc.add(ActivitiesRefreshed);
-    await sleep();
-    expect([bloc.state.refreshing, bloc.state.failure]).toEqual([false, failure]);
-    bloc.add(ActivitiesRefreshed);
-    await sleep();
-    expect([bloc.state.refreshing, bloc.state.failure]).toEqual([false, null]);
-  });
+  refreshCases(loaded, ActivitiesRefreshed);
 
   it('keeps its last values when a watch fails, and logs the error', async () => {
     const { bloc, repository } = await loaded();

@@ -1,26 +1,21 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NetworkFailure, ServerFailure, UnexpectedFailure } from '../../../core/error/failures';
 import type { NetworkInfo, NetworkKind } from '../../../core/network/network_info';
 import { FakeActivitiesRepository } from '../../../test_support/activities_repository.fake';
 import { makeActivity, plan } from '../../../test_support/activity_fixture';
 import { deferred, sleep } from '../../../test_support/async';
+import { cycleResult, offline, refreshCases } from '../../../test_support/refresh_cases';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { FakeNetworkInfo } from '../../../test_support/network.fake';
 import { makePhoto } from '../../../test_support/photo_repository.fake';
 import { projectWithReminder } from '../../../test_support/project_fixture';
 import type { StoredPhoto } from '../../camera/domain/entities/photo_entities';
-import { QueueRunReport } from '../../queue/domain/queue_run_report';
 import { QueueSummary } from '../../queue/domain/queue_summary';
-import { SyncCycleResult } from '../../sync/domain/sync_cycle_result';
+import type { SyncCycleResult } from '../../sync/domain/sync_cycle_result';
 import { SyncInfo } from '../../sync/domain/sync_info';
 import { WatchTodayActivities } from '../domain/usecases/watch_today_activities';
 import { TodayBloc, TodayRefreshed, TodayStarted, type TodayState } from './today_bloc';
 
-const serverDown = new ServerFailure({ code: 'INTERNAL', message: 'سرور در دسترس نیست.', retryable: true });
-const offline = new NetworkFailure({ code: 'NETWORK', message: 'اتصال برقرار نیست.', retryable: true });
-const cycleResult = (syncFailure: ServerFailure | null = null, queueFailure: NetworkFailure | null = null) =>
-  new SyncCycleResult(QueueRunReport.zero, queueFailure, syncFailure);
 
 /** 21:00Z on the 5th is already the 6th in Tehran. */
 const CREATED_AT = '2024-05-05T21:00:00.000Z';
@@ -243,34 +238,7 @@ describe('TodayBloc', () => {
     ]);
   });
 
-  it('runs one cycle for a second refresh during the first', async () => {
-    const cycle = deferred<SyncCycleResult>();
-    const { bloc, cycle: calls } = await ready(() => cycle.promise);
-    bloc.add(TodayRefreshed);
-    bloc.add(TodayRefreshed);
-    cycle.resolve(cycleResult());
-    await sleep();
-    expect([calls.calls, bloc.state.refreshing]).toEqual([1, false]);
-  });
-
-  it.each([
-    ['the pull failure before the outbox failure', async () => cycleResult(serverDown, offline), serverDown],
-    ['the outbox failure without a pull failure', async () => cycleResult(null, offline), offline],
-    [
-      'the mapped error of a cycle that throws',
-      () => Promise.reject(new Error('heartbeat read failed')),
-      expect.any(UnexpectedFailure),
-    ],
-  ])('ends a refresh with %s, and the next good one clears it', async (_, firstCall, failure) => {
-    let calls = 0;
-    const { bloc } = await ready(() => (calls++ === 0 ? firstCall() : Promise.resolve(cycleResult())));
-    bloc.add(TodayRefreshed);
-    await sleep();
-    expect([bloc.state.refreshing, bloc.state.failure]).toEqual([false, failure]);
-    bloc.add(TodayRefreshed);
-    await sleep();
-    expect([bloc.state.refreshing, bloc.state.failure]).toEqual([false, null]);
-  });
+  refreshCases(ready, TodayRefreshed);
 
   it('stops watching at the first error of a source, keeps its values and logs the error', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
