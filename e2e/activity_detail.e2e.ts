@@ -119,26 +119,13 @@ describe('the activity detail page', () => {
   it('waits for an unknown id, then says it is not assigned; a pull that drops the open activity does the same', async () => {
     await serve(TOWER, FOUR);
     const page = await signedIn(suite, 0);
-    await page.evaluate(() => {
-      const SPINNER = '[role="progressbar"][aria-label="جزئیات فعالیت"]';
-      const w = window as unknown as { __spinners: number };
-      w.__spinners = 0;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (
-              node instanceof HTMLElement &&
-              (node.matches(SPINNER) || node.querySelector(SPINNER) !== null)
-            )
-              w.__spinners += 1;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    // The reads are quicker than the page's first frame: held, the page shows that it waits.
+    await callHook(page, 'holdDatabase');
     await callHook(page, 'push', '/activities/a-none');
+    await page.getByRole('progressbar', { name: 'جزئیات فعالیت' }).waitFor();
+    await callHook(page, 'releaseDatabase');
     await page.getByText('این فعالیت دیگر به شما سپرده نیست', { exact: true }).waitFor();
     await page.getByText('فهرست فعالیت‌ها را پس از همگام‌سازی ببینید.', { exact: true }).waitFor();
-    expect(
-      await page.evaluate(() => (window as unknown as { __spinners: number }).__spinners),
-    ).toBeGreaterThan(0);
     expect(await visible(page, 'h1 bdi').count()).toBe(0);
     expect(await visible(page, 'button').filter({ hasText: 'ثبت پیشرفت' }).count()).toBe(0);
     await page.screenshot({ path: screenshotPath('activity-detail-gone') });

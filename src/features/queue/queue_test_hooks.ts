@@ -20,7 +20,9 @@ export interface QueueHookSources {
  * - `dbSelect(sql, params)` answers the rows of a query, to see what a page did to the tables;
  * - `dbExec(sql, params, tables)` runs a write and tells the watchers of `tables`, as a server answer would;
  * - `syncSettled()` resolves once the queue status has seen a cycle end and no cycle runs any more. A cycle's
- *   heartbeat reaching the server is not its end: a send or a refresh started before the answer is read joins it.
+ *   heartbeat reaching the server is not its end: a send or a refresh started before the answer is read joins it;
+ * - `holdDatabase()` keeps the connection in a transaction that writes nothing, so every other statement waits,
+ *   until `releaseDatabase()`: a page's loading state stays in view however fast its reads are.
  */
 export function registerQueueTestHooks(c: Container, sources: QueueHookSources): void {
   const db = () => c.get(CoreTokens.database);
@@ -28,6 +30,21 @@ export function registerQueueTestHooks(c: Container, sources: QueueHookSources):
     seedOutbox(db(), c.get(CoreTokens.fileCipher), seeds),
   );
   registerTestHook('dbSelect', (sql: string, params: SqlValue[] = []) => db().customSelect(sql, params));
+  let release: (() => void) | undefined;
+  registerTestHook(
+    'holdDatabase',
+    () =>
+      new Promise<void>((held) => {
+        void db().transaction(
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              held();
+            }),
+        );
+      }),
+  );
+  registerTestHook('releaseDatabase', () => release?.());
   registerTestHook('dbExec', (sql: string, params: SqlValue[] = [], tables: TableName[] = []) =>
     db().customStatement(sql, params, { updates: tables }),
   );

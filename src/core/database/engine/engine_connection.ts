@@ -1,4 +1,5 @@
 import { SerialQueue } from '../../util/serial_queue';
+import { unpackResult, type PackedResult } from '../packed_rows';
 import { SqlError, type SqlConnection, type SqlResult, type SqlValue } from '../sql_connection';
 import type { EngineHandle, SqliteEngine } from './sqlite_engine';
 
@@ -37,7 +38,12 @@ export class EngineConnection implements SqlConnection {
     });
   }
 
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return unpackResult(await this.executePacked(sql, params));
+  }
+
+  /** The statement's rows as the engine leaves them, for a caller that sends them on. */
+  executePacked(sql: string, params: readonly SqlValue[] = []): Promise<PackedResult> {
     return this.serial(async () => {
       if (!this.handle) throw new SqlError('NOT_OPEN', 'the database is not open');
       return this.handle.execute(sql, params);

@@ -1,13 +1,20 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { SerialQueue } from '../../util/serial_queue';
 import { sleep } from '../../util/sleep';
-import { SqlError, toSqlError, type SqlResult, type SqlRow, type SqlValue } from '../sql_connection';
+import { RowPacker, type PackedResult } from '../packed_rows';
+import { SqlError, toSqlError, type SqlValue } from '../sql_connection';
 
 /** The factory a wasm build's `.mjs` exports. */
 export type EngineModuleFactory = (config?: object) => Promise<EngineModule>;
 
 interface EngineModule {
   ccall(name: string, returnType: string, argTypes: string[], args: unknown[]): number;
+  readonly HEAPU8: Uint8Array;
+  _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
   _sqlite3_next_stmt(db: number, stmt: number): number;
   _sqlite3_finalize(stmt: number): number;
   _sqlite3_total_changes?: (db: number) => number;
@@ -86,6 +93,42 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * The cells of the row `stmt` stands on, read straight from the engine's exports: the API's own reading goes
+   * through several wrappers and one decoding per text, which for a large result costs more than the engine's work.
+   */
+  readRow(stmt: number, columns: readonly string[], into: RowPacker): void {
+    const module = this.module;
+    into.row(columns);
+    for (let i = 0; i < columns.length; i++) {
+      switch (module._sqlite3_column_type(stmt, i)) {
+        case SQLite.SQLITE_INTEGER: {
+          // Exact below 2^53; beyond that the API's reading gives the value as a bigint.
+          const value = module._sqlite3_column_double(stmt, i);
+          if (Number.isSafeInteger(value)) into.number(value);
+          else into.other(this.api.column(stmt, i) as SqlValue);
+          break;
+        }
+        case SQLite.SQLITE_FLOAT:
+          into.number(module._sqlite3_column_double(stmt, i));
+          break;
+        case SQLite.SQLITE_TEXT: {
+          // Pointer first, then length: that order gives the length of the text the pointer shows.
+          const start = module._sqlite3_column_text(stmt, i);
+          into.text(module.HEAPU8, start, module._sqlite3_column_bytes(stmt, i));
+          break;
+        }
+        case SQLite.SQLITE_BLOB: {
+          const start = module._sqlite3_column_blob(stmt, i);
+          into.other(module.HEAPU8.slice(start, start + module._sqlite3_column_bytes(stmt, i)));
+          break;
+        }
+        default:
+          into.null();
+      }
+    }
+  }
+
   totalChanges(db: number): number {
     return this.module._sqlite3_total_changes?.(db) ?? this.api.changes(db);
   }
@@ -101,7 +144,7 @@ export class EngineHandle {
     private readonly db: number,
   ) {}
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<PackedResult> {
     if (this.closed) throw new SqlError('NOT_OPEN', 'the database is closed');
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
     for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
@@ -129,10 +172,10 @@ export class EngineHandle {
     await this.engine.api.close(this.db);
   }
 
-  private async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  private async run(sql: string, params: readonly SqlValue[]): Promise<PackedResult> {
     const api = this.engine.api;
     const before = this.engine.totalChanges(this.db);
-    const rows: SqlRow[] = [];
+    const rows = new RowPacker();
     const cached = this.cache.get(sql);
     if (cached !== undefined) {
       // Least recently used goes first: re-inserting moves the text to the end.
@@ -155,13 +198,13 @@ export class EngineHandle {
       else for (const stmt of prepared) await api.finalize(stmt);
     }
     return {
-      rows,
+      rows: rows.finish(),
       changes: this.engine.totalChanges(this.db) - before,
       lastInsertRowid: api.last_insert_id(this.db),
     };
   }
 
-  private async step(stmt: number, params: readonly SqlValue[], rows: SqlRow[]): Promise<void> {
+  private async step(stmt: number, params: readonly SqlValue[], rows: RowPacker): Promise<void> {
     const api = this.engine.api;
     try {
       api.clear_bindings(stmt);
@@ -169,10 +212,7 @@ export class EngineHandle {
       let columns: string[] | undefined;
       while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
         columns ??= api.column_names(stmt);
-        const values = api.row(stmt);
-        const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] as SqlValue;
-        rows.push(row);
+        this.engine.readRow(stmt, columns, rows);
       }
     } finally {
       // A statement left un-reset keeps its read lock on the file.

@@ -261,17 +261,19 @@ export class TableDefinition<Name extends string = string, Cs extends ColumnSpec
 
   /** @internal the table object's `map` */
   readRow(row: SqlRow, prefix: string): RowRecord {
-    const fields: Record<string, unknown> = {};
+    // The record is filled here rather than through its constructor: one object per row instead of two, and a
+    // large result maps tens of thousands of rows.
+    const record = Object.create(this.RowClass.prototype) as Record<string, unknown>;
     for (const c of this.columns) {
       const value = row[prefix + c.name];
       if (value === null || value === undefined) {
         if (!c.nullable) throw new NullValueError(`${this.name}.${c.name} is null in a result row`);
-        fields[c.fieldName] = null;
+        record[c.fieldName] = null;
       } else {
-        fields[c.fieldName] = fromStored(c.kind, value);
+        record[c.fieldName] = fromStored(c.kind, value);
       }
     }
-    return new this.RowClass(fields);
+    return Object.freeze(record) as unknown as RowRecord;
   }
 }
 
@@ -321,7 +323,6 @@ interface RecordShape {
 /** A row record's behaviour; its fields are own, read-only properties named after the columns. */
 export class RowRecord {
   constructor(definition: RecordShape, fields: Record<string, unknown>) {
-    Object.defineProperty(this, DEFINITION, { value: definition, enumerable: false });
     // Plain assignments and one freeze: a property definition per field costs several times as much, and a large
     // pull makes tens of thousands of rows.
     const self = this as unknown as Record<string, unknown>;
@@ -443,11 +444,14 @@ export interface CompanionClass<Cs extends ColumnSpecs> {
 }
 
 function rowClassOf(definition: RecordShape): new (fields: Record<string, unknown>) => RowRecord {
-  return class extends RowRecord {
+  const RowClass = class extends RowRecord {
     constructor(fields: Record<string, unknown>) {
       super(definition, fields);
     }
   };
+  // On the prototype, shared by every row of the table: one property definition per row is a cost a large read pays.
+  Object.defineProperty(RowClass.prototype, DEFINITION, { value: definition, enumerable: false });
+  return RowClass;
 }
 
 function makeCompanionClass<Cs extends ColumnSpecs>(definition: RecordShape): CompanionClass<Cs> {

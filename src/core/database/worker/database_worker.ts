@@ -4,7 +4,7 @@ import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import type { LoadedEngine } from '../engine/engine_connection';
 import { SqliteEngine } from '../engine/sqlite_engine';
-import { createWorkerHost } from './worker_host';
+import { createWorkerHost, transfersOf } from './worker_host';
 
 /** The private storage folder that holds the database files, as a pool of access handles. */
 const STORAGE_FOLDER = 'database';
@@ -25,6 +25,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent) => {
   void host(event.data).then((response) => {
-    if (response) scope.postMessage(response);
+    if (response) scope.postMessage(response, transfersOf(response));
   });
 };

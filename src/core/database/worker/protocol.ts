@@ -1,10 +1,12 @@
-import type { SqlResult, SqlValue } from '../sql_connection';
+import type { PackedResult } from '../packed_rows';
+import type { SqlValue } from '../sql_connection';
 
 /** The methods of the database worker, by name: what each takes and what it answers. */
 export interface DatabaseWorkerMethods {
   /** Opens (creating when missing) the named file in the worker's storage. */
   open: { params: { fileName: string }; result: null };
-  execute: { params: { sql: string; params: SqlValue[] }; result: SqlResult };
+  /** The rows come packed, their buffers handed over rather than copied. */
+  execute: { params: { sql: string; params: SqlValue[] }; result: PackedResult };
   close: { params: Record<string, never>; result: null };
 }
 

@@ -1,3 +1,4 @@
+import { unpackResult } from '../packed_rows';
 import { SqlError, WAL_TUNING, type SqlConnection, type SqlResult, type SqlValue } from '../sql_connection';
 import { WORKER_FAILED, type DatabaseWorkerMethods, type MethodName, type WorkerResponse } from './protocol';
 
@@ -6,12 +7,20 @@ interface Pending {
   reject(error: SqlError): void;
 }
 
+/**
+ * The page cache holds decrypted pages, up to 32 MiB against the engine's 2 MiB: a page read from the file costs its
+ * decryption (about a millisecond under load), and the worker's exclusive lock keeps cached pages valid from one
+ * statement to the next, so a table larger than the small cache (20,000 server items) was decrypted again on every
+ * read of it. The cache grows only as pages are read. Set once the file is keyed: the pragma reads the schema.
+ */
+const WORKER_TUNING: readonly string[] = [...WAL_TUNING, 'PRAGMA cache_size = -32768;'];
+
 const startWorker = () =>
   new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'database' });
 
 /** The page's side of the database worker: every statement runs there, never on the page's event loop. */
 export class WorkerSqlConnection implements SqlConnection {
-  readonly tuning = WAL_TUNING;
+  readonly tuning = WORKER_TUNING;
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -36,8 +45,8 @@ export class WorkerSqlConnection implements SqlConnection {
     await this.call('open', { fileName: this.fileName });
   }
 
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.call('execute', { sql, params: [...params] });
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return unpackResult(await this.call('execute', { sql, params: [...params] }));
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,7 @@ import { randomDatabaseKey } from '../../../test_support/test_database';
 import { AppDatabase } from '../app_database';
 import { loadNodeEngine } from '../engine/node_sql_connection';
 import { ProjectsCompanion } from '../tables/projects';
-import { createWorkerHost } from './worker_host';
+import { createWorkerHost, transfersOf } from './worker_host';
 import { WorkerSqlConnection } from './worker_connection';
 
 let dir: string;
@@ -20,14 +20,20 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A stand-in for the module worker: messages are cloned across, as postMessage does, and answered by the host. */
+/**
+ * A stand-in for the module worker: messages are cloned across, as postMessage does, and answered by the host with
+ * the worker's transfer list.
+ */
 class HostWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   postMessage(message: unknown) {
     void host(structuredClone(message) as never).then((response) => {
-      if (response) this.onmessage?.({ data: structuredClone(response) } as MessageEvent);
+      if (response)
+        this.onmessage?.({
+          data: structuredClone(response, { transfer: transfersOf(response) }),
+        } as MessageEvent);
     });
   }
   crash(message: string) {
@@ -100,12 +106,10 @@ describe('the database worker', () => {
     const setting = async (name: string) =>
       Object.values((await again.customSelect(`PRAGMA ${name}`))[0]!)[0];
     // synchronous 2 is FULL: the engine would flush a log it finds on opening only at checkpoints; temp_store 2 is
-    // MEMORY: a statement journal spilt to a file would hold pages in clear
-    expect([await setting('journal_mode'), await setting('synchronous'), await setting('temp_store')]).toEqual([
-      'wal',
-      2,
-      2,
-    ]);
+    // MEMORY: a statement journal spilt to a file would hold pages in clear; the page cache in KiB
+    expect(
+      await Promise.all(['journal_mode', 'synchronous', 'temp_store', 'cache_size'].map(setting)),
+    ).toEqual(['wal', 2, 2, -32768]);
     expect((await again.selectOne(again.projects)).name).toBe('Tower');
     await again.close();
   });

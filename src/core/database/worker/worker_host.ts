@@ -1,4 +1,5 @@
 import { EngineConnection, type LoadedEngine } from '../engine/engine_connection';
+import { packedBuffers, type PackedResult } from '../packed_rows';
 import { SqlError, toSqlError } from '../sql_connection';
 import {
   BAD_REQUEST,
@@ -42,7 +43,7 @@ export function createWorkerHost(
     async execute({ sql, params }) {
       if (!connection) throw new SqlError('NOT_OPEN', 'the database is not open');
       if (typeof sql !== 'string' || !Array.isArray(params)) throw new SqlError(BAD_REQUEST, 'bad statement');
-      return connection.execute(sql, params);
+      return connection.executePacked(sql, params);
     },
     async close() {
       await connection?.close();
@@ -68,4 +69,11 @@ export function createWorkerHost(
       return { id, ok: false, error: { code, message } };
     }
   };
+}
+
+/** The buffers an answer hands over rather than copies: those of its packed rows. */
+export function transfersOf(response: WorkerResponse): ArrayBuffer[] {
+  if (!response.ok) return [];
+  const rows = (response.result as Partial<PackedResult> | null)?.rows;
+  return rows ? packedBuffers(rows) : [];
 }
