@@ -3,9 +3,9 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { firstValueFrom, filter } from 'rxjs';
 import { serveTestPage } from '../e2e/support/test_page';
+import { installedProfile } from './support/installed_profile';
 import { AppDatabase } from '../src/core/database/app_database';
 import { nodeSqlConnection } from '../src/core/database/engine/node_sql_connection';
 import { ActivitiesCompanion, ProjectsCompanion } from '../src/core/database/tables/projects';
@@ -105,18 +105,10 @@ function findChromium(): string | undefined {
 
 async function chromiumWatchLatency(executablePath: string): Promise<number[]> {
   const page = await serveTestPage('database');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  // The page's storage is a profile on disk, as the app's is on a phone.
+  const profile = await installedProfile({ phone: false, executablePath });
   try {
-    const tab = await (await browser.newContext()).newPage();
+    const tab = await profile.context.newPage();
     await tab.goto(page.url);
     await tab.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await tab.evaluate(
@@ -131,7 +123,7 @@ async function chromiumWatchLatency(executablePath: string): Promise<number[]> {
       WATCH_ROUNDS,
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await page.close();
   }
 }

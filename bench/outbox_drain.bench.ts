@@ -36,7 +36,9 @@ async function queue(h: OutboxHarness<SpawnedServer>): Promise<Workload['photos'
   return photos;
 }
 
-async function drain(server: SpawnedServer): Promise<{ ms: number; breakdown: Breakdown; workload: Workload }> {
+async function drain(
+  server: SpawnedServer,
+): Promise<{ ms: number; breakdown: Breakdown; workload: Workload }> {
   await server.reset();
   const h = await OutboxHarness.open(server);
   try {

@@ -3,10 +3,10 @@
 // memory.
 import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
-import { chromium, type Page } from 'playwright-core';
 import { serveTestPage } from '../e2e/support/test_page';
 import type { PhotoPage } from '../e2e/pages/photo_page';
 import { stampInfo } from '../src/test_support/stamp_fixture';
+import { installedProfile } from './support/installed_profile';
 
 const RUNS = 7;
 declare global {
@@ -54,20 +54,11 @@ function residentKb(pids: number[]): number {
   return total;
 }
 
-async function processIds(page: Page): Promise<number[]> {
-  const session = await page.context().browser()!.newBrowserCDPSession();
-  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] };
-  return info.processInfo.map((p) => p.id);
-}
-
 const served = await serveTestPage('photo');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+// The photo's file and row go to a profile on disk, as the app's do on a phone.
+const profile = await installedProfile({ phone: false });
 try {
-  const page = await (await browser.newContext()).newPage();
+  const page = await profile.context.newPage();
   await page.goto(served.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   const hd = busyJpeg(1920, 1080);
@@ -93,7 +84,7 @@ try {
   );
 
   const large = busyJpeg(4000, 3000);
-  const pids = await processIds(page);
+  const pids = profile.processIds();
   const before = residentKb(pids);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentKb(pids))), 10);
@@ -103,6 +94,6 @@ try {
     `4000 × 3000 shot: save ${ms(largeMs)}, peak memory of the browser's processes +${((peak - before) / 1024).toFixed(0)} MB over ${(before / 1024).toFixed(0)} MB`,
   );
 } finally {
-  await browser.close();
+  await profile.close();
   await served.close();
 }

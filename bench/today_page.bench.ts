@@ -1,7 +1,8 @@
 // Cold start of the built app in Chromium with a stored session, to the today page showing its tiles, for 5000
 // activities in the database against 50. Target: ratio ≤ 1.5. Also the JavaScript fetched before the first paint.
 // The today list is chosen from every activity, so a start reads the whole encrypted table once: with 5000 (about
-// 2 MB, every page decrypted on first read) that read, not the page, is what grows.
+// 2 MB, every page decrypted on first read) that read, not the page, is what grows. The app's storage is a profile
+// on disk, as on a phone (`installedProfile`).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +10,10 @@ import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { createDevServer } from '../devserver/server';
 import { serveStatic } from '../devserver/static';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { toFaDigits } from '../src/core/l10n/digits';
 import { sampleSite } from '../src/test_support/activity_fixture';
 import { median, ms } from './support/bench_support';
+import { installedProfile, type InstalledProfile } from './support/installed_profile';
 
 const RUNS = 5;
 const MOBILE = '09121234567';
@@ -36,13 +37,12 @@ const outDir = await mkdtemp(join(tmpdir(), 'bench-today-'));
 Object.assign(process.env, { VITE_API_BASE_URL: api.url, VITE_TEST_HOOKS: '1' });
 await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const app = await serveStatic(outDir);
-const browser = await launchBrowser();
 
 /**
  * A phone context signed in once, with the site's snapshot pulled into its tables. The page is closed afterwards:
  * the database file and the stored session stay in the context's storage for the cold starts.
  */
-async function installed(count: number): Promise<BrowserContext> {
+async function installed(count: number): Promise<InstalledProfile> {
   const site = sampleSite({ count, projects: 5, parents: Math.max(1, Math.round(count / 17)) });
   await control('faults', {}, 'DELETE');
   await control('sync/snapshot', {
@@ -54,7 +54,8 @@ async function installed(count: number): Promise<BrowserContext> {
       activities: JSON.parse(JSON.stringify(site.activities)),
     },
   });
-  const context = await phoneContext(browser);
+  const profile = await installedProfile();
+  const context = profile.context;
   await context.addInitScript(
     () => ((window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' }),
   );
@@ -77,7 +78,7 @@ async function installed(count: number): Promise<BrowserContext> {
   while ((await stored()) !== count) await new Promise((resolve) => setTimeout(resolve, 100));
   await page.locator('[data-testid="activity-tile"]').first().waitFor();
   await page.close();
-  return context;
+  return profile;
 }
 
 interface ColdStart {
@@ -126,14 +127,14 @@ async function coldStart(context: BrowserContext): Promise<ColdStart> {
 }
 
 async function measure(count: number) {
-  const context = await installed(count);
+  const profile = await installed(count);
   // The start's own pull would replace the tables while the page reads them; held back, the start is repeatable.
   await control('faults', [{ method: 'GET', path: '/v1/field/sync', delayMs: 60_000, count: 1000 }]);
   const starts: ColdStart[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) starts.push(await coldStart(context));
+    for (let run = 0; run < RUNS; run++) starts.push(await coldStart(profile.context));
   } finally {
-    await context.close();
+    await profile.close();
   }
   return {
     tiles: median(starts.map((s) => s.tilesMs)),
@@ -159,7 +160,6 @@ try {
   );
   console.log(`  tiles built: ${small.built} (50), ${large.built} (5000)`);
 } finally {
-  await browser.close();
   await app.close();
   await api.close();
   await rm(outDir, { recursive: true, force: true });

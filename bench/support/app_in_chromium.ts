@@ -1,14 +1,14 @@
-// The whole app, built with its test switches, against an in-process stand-in server, in Chromium: for benchmarks
-// of pages as a user meets them.
+// The whole app, built with its test switches, against an in-process stand-in server, in Chromium on a profile on
+// disk (`installedProfile`): for benchmarks of pages as a user meets them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { createDevServer } from '../../devserver/server';
 import { serveStatic } from '../../devserver/static';
-import { launchBrowser, phoneContext } from '../../e2e/support/browser';
 import { toFaDigits } from '../../src/core/l10n/digits';
+import { installedProfile, type InstalledProfile } from './installed_profile';
 
 const MOBILE = '09121234567';
 
@@ -16,7 +16,7 @@ export interface AppInChromium {
   /** One control command of the stand-in server; gives the answer's data. */
   control<T>(command: string, body?: unknown): Promise<T>;
   /**
-   * A fresh phone context whose clock reads `now`, signed in while the server serves `snapshot`, on the today tab
+   * A fresh phone profile whose clock reads `now`, signed in while the server serves `snapshot`, on the today tab
    * once the session's first pull has stored `rows` rows in `table`.
    */
   signedIn(snapshot: unknown, now: string, table: string, rows: number): Promise<Page>;
@@ -31,7 +31,7 @@ export async function startAppInChromium(): Promise<AppInChromium | undefined> {
   Object.assign(process.env, { VITE_API_BASE_URL: api.url, VITE_TEST_HOOKS: '1' });
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir);
-  const browser: Browser = await launchBrowser();
+  const profiles: InstalledProfile[] = [];
 
   const control = async <T>(command: string, body: unknown = {}): Promise<T> => {
     const res = await fetch(`${api.url}/__control/${command}`, {
@@ -44,7 +44,9 @@ export async function startAppInChromium(): Promise<AppInChromium | undefined> {
 
   async function signedIn(snapshot: unknown, now: string, table: string, rows: number): Promise<Page> {
     await control('sync/snapshot', { data: snapshot });
-    const context = await phoneContext(browser);
+    const profile = await installedProfile();
+    profiles.push(profile);
+    const context = profile.context;
     await context.clock.install({ time: new Date(now) });
     await context.addInitScript(
       () => ((window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' }),
@@ -74,7 +76,7 @@ export async function startAppInChromium(): Promise<AppInChromium | undefined> {
     control,
     signedIn,
     async close() {
-      await browser.close();
+      await Promise.all(profiles.map((p) => p.close()));
       await app.close();
       await api.close();
       await rm(outDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 
 /** Flags that keep Chromium off the network it cannot reach here. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -26,17 +26,19 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
-/** A phone-sized Persian context: 390×844, fa-IR, Tehran time. */
+/** A phone's screen and settings: 390×844, fa-IR, Tehran time. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fa-IR',
+  timezoneId: 'Asia/Tehran',
+} as const;
+
+/** A phone-sized Persian context. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    ...extra,
-  });
+  return browser.newContext({ ...PHONE, ...extra });
 }
 
 export const appUrl = (path = '/') => new URL(path, inject('appUrl')).toString();
