@@ -4,7 +4,7 @@ import { appUrl, resetServer } from './support/browser';
 import { pullToRefresh } from './support/gestures';
 import { filesHolding } from './support/private_storage';
 import { screenshotPath } from './support/hooks';
-import { control, requestsTo, signIn, visible } from './support/server_control';
+import { control, firstCycleEnded, requestsTo, signIn, visible } from './support/server_control';
 import { phoneSuite } from './support/suite';
 import {
   activity,
@@ -24,11 +24,8 @@ async function openActivities(suite: ReturnType<typeof phoneSuite>): Promise<Pag
   await signIn(page);
   await page.getByRole('button', { name: 'فعالیت‌ها', exact: true }).click();
   await visible(page, 'h1').getByText('فعالیت‌های من').waitFor();
-  // The session's first cycle ends with its heartbeat; a refresh while it runs would share it and pull nothing.
-  await expect
-    .poll(async () => (await control<unknown[]>('sync/heartbeats')).length, { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  await page.waitForTimeout(250);
+  // A refresh while the session's first cycle runs would share it and pull nothing.
+  await firstCycleEnded(page);
   return page;
 }
 

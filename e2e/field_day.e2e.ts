@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { apiUrl, appUrl, openApp, resetServer } from './support/browser';
 import { fakeCameraSuite } from './support/camera_suite';
 import { pullToRefresh } from './support/gestures';
-import { callHook, screenshotPath, setTestInit } from './support/hooks';
+import { animationsEnded, callHook, screenshotPath, setTestInit } from './support/hooks';
 import { ISSUE_BODY_KEYS, reportBodyKeys } from './support/bodies';
 import { secureKeys } from './support/private_storage';
 import { makeStillVideo } from './support/qr_video';
@@ -131,7 +131,9 @@ const tab = (page: Page, label: string) => page.getByRole('button', { name: labe
 /** Each step's screenshot, numbered in the order of the day. */
 let shot = 0;
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300); // let transitions and thumbnails settle
+  await animationsEnded(page);
+  // Thumbnails are decrypted and decoded after their page is shown.
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   shot += 1;
   await page.screenshot({ path: screenshotPath(`day-${String(shot).padStart(2, '0')}-${name}`) });
 }
