@@ -75,6 +75,18 @@ describe('the photo pipeline in Chromium', () => {
     await page.context().close();
   });
 
+  it('leaves no file of a shot that does not decode, the file opened meanwhile given up', async () => {
+    const page = await suite.open(await suite.context());
+    const { saved } = await saveShot(page, THREE_LINES);
+    const failed = await page.evaluate(
+      ([bytes, s, target]) => window.__photo.save(bytes, s, target, '2024-03-20'),
+      [WHITE.subarray(0, 600), THREE_LINES, QuickTarget('p-1')] as const,
+    );
+    expect(failed).toMatchObject({ ok: false, code: 'PHOTO_UNREADABLE' });
+    expect(await page.evaluate(() => window.__photo.photoFiles())).toEqual([`${saved.id}.enc`]);
+    await page.context().close();
+  });
+
   it('draws the lines in the bundled Vazirmatn face, not in the fallback font', async () => {
     const page = await suite.open(await suite.context());
     const { image } = await saveShot(page, FOUR_LINES);

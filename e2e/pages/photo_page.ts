@@ -49,6 +49,13 @@ const photo = {
     const row = await db.selectOne(db.localPhotos, (q) => q.where('id', '=', id));
     return cipher.readDecrypted(row.filePath);
   },
+  /** The names in the private storage's photos folder, sorted. */
+  async photoFiles(): Promise<string[]> {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
   lines: (stamp: StampInfo) => StampText.lines(stamp),
   /** The lines stamped on a white W × H image in the stamp's face or in `fallback`, as RGBA. */
   async renderStamp(lines: string[], width: number, height: number, fallback?: string) {

@@ -1,7 +1,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
-import type { FileStore } from '../core/security/file_cipher';
+import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
+import { dirname, resolve, sep } from 'node:path';
+import type { FileStore, OpenedFile } from '../core/security/file_cipher';
 
 /** The app's file store on a Node folder, for tests: the same contract as the browser's private file system. */
 export class NodeFileStore implements FileStore {
@@ -16,16 +16,33 @@ export class NodeFileStore implements FileStore {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await (await this.openForWrite(path)).write(bytes);
+  }
+
+  /** The bytes go to a file beside the target that replaces it once flushed. */
+  async openForWrite(path: string): Promise<OpenedFile> {
     const target = this.resolve(path);
     const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
+    await mkdir(dirname(target), { recursive: true });
     const handle = await open(temp, 'w');
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, target);
+    const discard = async () => {
+      await handle.close().catch(() => undefined);
+      await unlink(temp).catch(() => undefined);
+    };
+    return {
+      async write(bytes) {
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+          await handle.close();
+          await rename(temp, target);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      discard,
+    };
   }
 
   /** At once, as the platform's file APIs read a photo: a pool round trip per step would cost more than the read. */

@@ -85,6 +85,19 @@ describe('FileCipher', () => {
     expect(await readdir(join(root, 'photos'))).toEqual(['p1.enc']);
   });
 
+  it('writes a file opened ahead of its bytes, and a given-up one leaves the folder as it was', async () => {
+    const kept = await cipher.writeEncrypted('p1', photo(100));
+    const [again, fresh, written] = await Promise.all(
+      ['p1', 'p2', 'p3'].map((name) => cipher.openEncrypted(name)),
+    );
+    await again!.discard();
+    await fresh!.discard();
+    const path = await written!.write(photo(50));
+    expect(await cipher.readDecrypted(kept)).toEqual(photo(100));
+    expect(await cipher.readDecrypted(path)).toEqual(photo(50));
+    expect(await readdir(join(root, 'photos'))).toEqual(['p1.enc', 'p3.enc']);
+  });
+
   it('deletes a file, and a missing one without error', async () => {
     const path = await cipher.writeEncrypted('p1', photo(10));
     await cipher.delete(path);

@@ -1,9 +1,22 @@
 import { LazyPromise } from '../util/lazy_promise';
 
+/** A file opened for one whole write whose bytes are still to come. */
+export interface OpenedFile {
+  /** Replaces the file as a whole; done once the bytes are on storage. A failed write is discarded. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Gives up the write: the file stays as it was, and one the opening made goes. */
+  discard(): Promise<void>;
+}
+
 /** Files of the app, by paths relative to the app's storage root ("photos/<id>.enc"). */
 export interface FileStore {
   /** Replaces the file as a whole; done once the bytes are on storage. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Does all of a `write` that needs no bytes (its folder made, the file opened), so that a caller still making the
+   * bytes pays only for putting them down. Nothing in place changes before `write`.
+   */
+  openForWrite(path: string): Promise<OpenedFile>;
   /** Fails when the file does not exist. */
   read(path: string): Promise<Uint8Array>;
   /** A missing file is no error. */
@@ -50,6 +63,12 @@ function checkedPath(path: string): string {
   return path;
 }
 
+/** A photo file opened by `FileCipher.openEncrypted`. */
+export interface EncryptedFile {
+  write(plain: Uint8Array): Promise<string>;
+  discard(): Promise<void>;
+}
+
 /** AES-256-GCM files in the photos folder: nonce (12 bytes) ‖ ciphertext ‖ tag (16 bytes), no additional data. */
 export class FileCipher {
   private readonly _key = new LazyPromise(() => this._importKey());
@@ -68,19 +87,39 @@ export class FileCipher {
 
   /** Encrypts the bytes into "photos/<name>.enc", replacing any file of that name; gives the path to keep. */
   async writeEncrypted(name: string, plain: Uint8Array): Promise<string> {
+    return (await this.openEncrypted(name)).write(plain);
+  }
+
+  /**
+   * "photos/<name>.enc" made ready for `writeEncrypted`'s bytes before they exist: the key fetched, the folder made
+   * and the file opened. Its `write` seals and writes them and gives the path to keep; give it up with `discard`.
+   */
+  async openEncrypted(name: string): Promise<EncryptedFile> {
     const path = photoPath(name);
     const key = await this._key.get();
-    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    // The folder is made while the bytes are sealed.
-    const [sealed] = await Promise.all([
-      crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain as Uint8Array<ArrayBuffer>),
-      this._files.ensureDir(PHOTOS_DIR),
-    ]);
-    const file = new Uint8Array(NONCE_BYTES + sealed.byteLength);
-    file.set(nonce, 0);
-    file.set(new Uint8Array(sealed), NONCE_BYTES);
-    await this._files.write(path, file);
-    return path;
+    const file = await this._files.openForWrite(path);
+    return {
+      async write(plain) {
+        const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+        let sealed: ArrayBuffer;
+        try {
+          sealed = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv: nonce },
+            key,
+            plain as Uint8Array<ArrayBuffer>,
+          );
+        } catch (error) {
+          await file.discard().catch(() => undefined);
+          throw error;
+        }
+        const bytes = new Uint8Array(NONCE_BYTES + sealed.byteLength);
+        bytes.set(nonce, 0);
+        bytes.set(new Uint8Array(sealed), NONCE_BYTES);
+        await file.write(bytes);
+        return path;
+      },
+      discard: () => file.discard(),
+    };
   }
 
   async readDecrypted(path: string): Promise<Uint8Array> {

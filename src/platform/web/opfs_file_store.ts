@@ -1,4 +1,4 @@
-import type { FileStore } from '../../core/security/file_cipher';
+import type { FileStore, OpenedFile } from '../../core/security/file_cipher';
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -33,17 +33,44 @@ export class OpfsFileStore implements FileStore {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await (await this.openForWrite(path)).write(bytes);
+  }
+
+  async openForWrite(path: string): Promise<OpenedFile> {
     const [dir, name] = await this._parent(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
-    // a writable stream works on a copy that replaces the file only when it closes
-    const writable = await handle.createWritable();
+    const found = await dir.getFileHandle(name).catch((error: unknown) => {
+      if (isNotFound(error)) return null;
+      throw error;
+    });
+    const handle = found ?? (await dir.getFileHandle(name, { create: true }));
+    // Only a file made here goes with a discarded write.
+    const discard = async () => {
+      if (!found) await dir.removeEntry(name).catch(() => undefined);
+    };
+    let writable: FileSystemWritableFileStream;
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      // a writable stream works on a copy that replaces the file only when it closes
+      writable = await handle.createWritable();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await discard();
       throw error;
     }
+    const abort = async () => {
+      await writable.abort().catch(() => undefined);
+      await discard();
+    };
+    return {
+      async write(bytes) {
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        } catch (error) {
+          await abort();
+          throw error;
+        }
+      },
+      discard: abort,
+    };
   }
 
   async read(path: string): Promise<Uint8Array> {

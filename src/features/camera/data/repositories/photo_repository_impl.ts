@@ -26,7 +26,7 @@ const quickPhotoGone = () =>
   new NotFoundFailure({ code: 'NOT_FOUND', message: QUICK_PHOTO_GONE_MESSAGE, retryable: false });
 
 /** What the repository needs of the file cipher. */
-export type PhotoFiles = Pick<FileCipher, 'writeEncrypted' | 'readDecrypted' | 'delete'>;
+export type PhotoFiles = Pick<FileCipher, 'openEncrypted' | 'readDecrypted' | 'delete'>;
 
 /** The owner columns a photo of each target kind is written with. */
 function ownerColumns(target: PhotoTarget) {
@@ -116,16 +116,20 @@ export class PhotoRepositoryImpl implements PhotoRepository {
     target: PhotoTarget,
     workDate: string,
   ): Promise<Result<StoredPhoto>> {
+    const id = crypto.randomUUID();
+    // The file is opened while the shot is processed: its bytes are then all that is left to write.
+    const opening = this._files.openEncrypted(id);
+    opening.catch(() => undefined);
     let processed;
     try {
       processed = await this._processor.process(jpeg, StampText.lines(stamp));
     } catch (error) {
+      await opening.then((file) => file.discard()).catch(() => undefined);
       return err(error instanceof PhotoDecodeError ? unreadable() : storageFailure());
     }
-    const id = crypto.randomUUID();
     let path: string;
     try {
-      path = await this._files.writeEncrypted(id, processed.bytes);
+      path = await (await opening).write(processed.bytes);
     } catch {
       return err(storageFailure());
     }
