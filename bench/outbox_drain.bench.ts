@@ -111,6 +111,8 @@ try {
   console.log(`  plain API loop   ${bare.map(seconds).join(', ')}`);
   console.log('  the best outbox run, by entry:');
   for (const line of breakdownLines(best.breakdown, 2 * REPORTS, best.ms)) console.log(line);
+  // the same requests with nothing between them: what the outbox's HTTP time above compares with
+  console.log(`    the plain loop's requests ${(Math.min(...bare) / (2 * REPORTS)).toFixed(2)} ms by entry`);
   console.log(
     `  ratio (best of each) ${ratio.toFixed(2)}, limit ≤ ${LIMIT_RATIO}, aim ≤ ${TARGET_RATIO}: ${verdict}`,
   );

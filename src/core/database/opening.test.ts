@@ -100,20 +100,24 @@ async function columnsOf(db: AppDatabase) {
 }
 
 describe('a new file', () => {
-  it('gets the twelve tables in order, the planner’s index, nothing else, and user version 3', async () => {
+  it('gets the twelve tables in order, the planner’s and the photo owners’ indexes, nothing else, and user version 3', async () => {
     const { db } = await fresh();
     const tables = await db.customSelect(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((r) => r.name)).toEqual(ALL_TABLES.map((t) => t.name));
     const extras = await db.customSelect(
-      "SELECT name FROM sqlite_master WHERE type IN ('index', 'view', 'trigger') AND name NOT LIKE 'sqlite_autoindex_%'",
+      "SELECT name FROM sqlite_master WHERE type IN ('index', 'view', 'trigger') AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name",
     );
-    expect(extras).toEqual([{ name: 'outbox_plan_order' }]);
+    expect(extras.map((r) => r.name)).toEqual([
+      'local_photos_issue',
+      'local_photos_report',
+      'outbox_plan_order',
+    ]);
     expect(await userVersion(db)).toBe(3);
   });
 
-  it('adds the planner’s index to a version 3 file an earlier build made without it, and nothing else', async () => {
+  it('adds the missing indexes to a version 3 file an earlier build made without them, and nothing else', async () => {
     const file = await oldFile(3, async (c) => {
       for (const table of ALL_TABLES) await c.execute(table.createSql());
     });
@@ -123,6 +127,17 @@ describe('a new file', () => {
       `EXPLAIN QUERY PLAN SELECT * FROM outbox WHERE state NOT IN ('sent', 'rejected') ORDER BY kind = 'photo', created_at, id LIMIT 1`,
     );
     expect(plan.map((row) => row.detail)).toEqual(['SCAN outbox USING INDEX outbox_plan_order']);
+    for (const [column, index] of [
+      ['report_id', 'local_photos_report'],
+      ['issue_id', 'local_photos_issue'],
+    ]) {
+      const owners = await db.customSelect(
+        `EXPLAIN QUERY PLAN SELECT * FROM local_photos WHERE owner_kind = 'report' AND ${column} = 'r1'`,
+      );
+      expect(owners.map((row) => row.detail)).toEqual([
+        `SEARCH local_photos USING INDEX ${index} (${column}=?)`,
+      ]);
+    }
     expect(await userVersion(db)).toBe(3);
     await db.close();
     expect(await rawTableSql(file)).toEqual(before);

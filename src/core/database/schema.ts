@@ -1,5 +1,5 @@
 import { LocalIssues } from './tables/local_issues';
-import { LocalPhotos } from './tables/local_photos';
+import { LOCAL_PHOTOS_OWNER_INDEXES, LocalPhotos } from './tables/local_photos';
 import { LocalReportItems, LocalReports, LocalResubmissions } from './tables/local_reports';
 import { OUTBOX_PLAN_INDEX, Outbox } from './tables/outbox';
 import { Activities, Projects } from './tables/projects';
@@ -31,7 +31,7 @@ export const ALL_TABLES = [
  * Indexes beside the tables: not part of the schema version (an index adds no column and changes no stored value), so
  * every opening creates a missing one, whatever version made the file. The wipe leaves them in place.
  */
-export const ALL_INDEXES: readonly string[] = [OUTBOX_PLAN_INDEX];
+export const ALL_INDEXES: readonly string[] = [OUTBOX_PLAN_INDEX, ...LOCAL_PHOTOS_OWNER_INDEXES];
 
 type Stored<D> = StoredTable<ColumnsOf<D>>;
 

@@ -39,3 +39,13 @@ export const LocalPhotos = defineTable({
 export type LocalPhotoRow = RowOf<typeof LocalPhotos>;
 export const LocalPhotosCompanion = LocalPhotos.Companion;
 export type LocalPhotosCompanion = CompanionOf<typeof LocalPhotos>;
+
+/**
+ * The photos of one owner are read by its id (a report's or a resubmission's in report_id, an issue's in issue_id)
+ * whenever the owner is sent, shown or removed; the rows stay after their upload, so without these every such read
+ * would scan every photo the phone ever took.
+ */
+export const LOCAL_PHOTOS_OWNER_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS local_photos_report ON local_photos (report_id);',
+  'CREATE INDEX IF NOT EXISTS local_photos_issue ON local_photos (issue_id);',
+];

@@ -121,7 +121,6 @@ async function* plannable(
     let query = db.kysely
       .selectFrom('outbox')
       .selectAll()
-      .select(READY.as('ready'))
       // in the words of the index over this order, so that the engine reads the index instead of the table
       .where(sql<boolean>`${sql.raw(PLANNABLE_STATES_SQL)}`)
       // the planner's due test on the stored whole seconds: not after `now`, to the millisecond
@@ -136,7 +135,8 @@ async function* plannable(
       );
     }
     const rows = (await query.orderBy(planOrder).limit(size).execute()) as unknown as SqlRow[];
-    if (rows.length > 0) yield rows.map((row) => entryOf(db.outbox.map(row), row.ready === 1));
+    // every row read is ready: a photo passes the condition above only when it is, and any other kind always is
+    if (rows.length > 0) yield rows.map((row) => entryOf(db.outbox.map(row), true));
     if (rows.length < size) return;
     after = rows[rows.length - 1]!;
   }
