@@ -19,7 +19,6 @@ import {
   type ActivitiesState,
 } from './activities_bloc';
 
-
 const [p1, p2] = [projectWithReminder('p1', '17:00'), projectWithReminder('p2', '17:00')];
 /** Two parents in p1 and one in p2: three location groups. */
 const ACTIVITIES = [

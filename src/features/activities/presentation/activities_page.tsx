@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useMemo, useRef, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, type RefObject } from 'react';
 import { useAppNavigation } from '../../../app/router/navigator_view';
 import type { PageProps } from '../../../app/router/page_registry';
 import { PageScaffold } from '../../../app/router/page_scaffold';
@@ -98,8 +98,12 @@ function LoadedBody({
     if (searchRef.current) searchRef.current.value = '';
     bloc.add(ActivitiesSearchChanged(''));
   };
-  const open = (a: Activity) => navigation.push(Routes.activityOf(a.id));
-  const report = (a: Activity) => navigation.push(Routes.reportFormFor(a.id, a.projectId));
+  // Kept from render to render, so that a keystroke redraws only the rows it changes.
+  const open = useCallback((a: Activity) => navigation.push(Routes.activityOf(a.id)), [navigation]);
+  const report = useCallback(
+    (a: Activity) => navigation.push(Routes.reportFormFor(a.id, a.projectId)),
+    [navigation],
+  );
   return (
     <>
       {state.all.length > 0 && (

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { AppColors, Tones } from '../../../core/theme/app_colors';
 import { TextStyles } from '../../../core/theme/app_theme';
 import { LtrCode } from '../../../core/widgets/ltr_code';
@@ -163,8 +163,11 @@ export const upperLocationSubtitle = (activity: Activity, projectName: string | 
     activity.locationPath(projectName, { includeImmediateParent: false }),
   );
 
-/** The compact line of one activity inside a card. */
-export function GroupedActivityRow(props: GroupedActivityRowProps) {
+/**
+ * The compact line of one activity inside a card. Its props are the same from one search or filter to the next
+ * wherever the activity stays listed (activities are immutable), so it is drawn again only where they change.
+ */
+export const GroupedActivityRow = memo(function GroupedActivityRow(props: GroupedActivityRowProps) {
   const { activity, titleMode, projectName, showProject } = props;
   const heading = titleMode ? locationHeading(activity, projectName, showProject) : activity.title;
   const upper = titleMode ? upperLocationSubtitle(activity, projectName, showProject) : null;
@@ -198,4 +201,4 @@ export function GroupedActivityRow(props: GroupedActivityRowProps) {
       <ReportButton onClick={() => props.onReport(activity)} />
     </OpenableLine>
   );
-}
+});

@@ -16,7 +16,6 @@ import { SyncInfo } from '../../sync/domain/sync_info';
 import { WatchTodayActivities } from '../domain/usecases/watch_today_activities';
 import { TodayBloc, TodayRefreshed, TodayStarted, type TodayState } from './today_bloc';
 
-
 /** 21:00Z on the 5th is already the 6th in Tehran. */
 const CREATED_AT = '2024-05-05T21:00:00.000Z';
 const TODAY = '2024-05-06';
