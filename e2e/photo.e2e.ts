@@ -44,6 +44,17 @@ const meanDifference = (a: Uint8Array, b: Uint8Array, width: number, top: number
   return sum / n;
 };
 
+/** A shot of random colours, the same for the same size. */
+function noiseJpeg(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  let seed = width + height;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 16;
+  }
+  return new Uint8Array(jpeg.encode({ width, height, data }, 95).data);
+}
+
 describe('the photo pipeline in Chromium', () => {
   const suite = testPageSuite('photo');
 
@@ -102,6 +113,21 @@ describe('the photo pipeline in Chromium', () => {
     expect(toFallback).toBeGreaterThan(3 * toFace);
     await page.context().close();
   });
+
+  it.each([
+    [1920, 1080, 1600, 900],
+    [2000, 1500, 1600, 1200],
+  ])(
+    'reduces a %i × %i shot to %i × %i alike in one piece, in two on a helper, and when the helper fails',
+    async (w, h, width, height) => {
+      const page = await suite.open(await suite.context());
+      const ways = await page.evaluate((bytes) => window.__photo.storedThreeWays(bytes), noiseJpeg(w, h));
+      expect(ways.whole).toMatchObject({ width, height });
+      expect(ways.split).toEqual(ways.whole);
+      expect(ways.failing).toEqual(ways.whole);
+      await page.context().close();
+    },
+  );
 
   it.each([
     [1, 64, 48, [8, 8], true],

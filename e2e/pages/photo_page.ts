@@ -3,12 +3,18 @@
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2?url';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { FileCipher } from '../../src/core/security/file_cipher';
+import { resizeAreaInPlace } from '../../src/features/camera/data/datasources/area_resize';
 import {
+  CanvasRaster,
   drawnRgba,
   drawStamp,
-  frameCopyOf,
   StampFont,
 } from '../../src/features/camera/data/datasources/canvas_raster';
+import {
+  frameCopyOf,
+  frameRows,
+  type LowerRowsReducer,
+} from '../../src/features/camera/data/datasources/frame_pixels';
 import { WorkerPhotoProcessor } from '../../src/features/camera/data/datasources/worker_photo_processor';
 import { PhotoRepositoryImpl } from '../../src/features/camera/data/repositories/photo_repository_impl';
 import type { PhotoTarget, StampInfo } from '../../src/features/camera/domain/entities/photo_entities';
@@ -89,6 +95,33 @@ const photo = {
     } finally {
       bitmap.close();
     }
+  },
+  /**
+   * The shot at its stored size three ways: reduced in one piece, in two with the lower rows reduced by a helper
+   * (here on this thread), and with a helper that fails; the digests of their pixels.
+   */
+  async storedThreeWays(jpeg: Uint8Array) {
+    const inPage: LowerRowsReducer = async (frame, top, width, height) => {
+      try {
+        return resizeAreaInPlace(await frameRows(frame, top, frame.codedHeight - top), width, height);
+      } finally {
+        frame.close();
+      }
+    };
+    const failing: LowerRowsReducer = async (frame) => {
+      frame.close();
+      throw new Error('the helper stopped');
+    };
+    const ways = await Promise.all(
+      [undefined, inPage, failing].map(async (helper) => {
+        const image = await new CanvasRaster(reference, helper).decodeStored(jpeg);
+        const digest = new Uint8Array(
+          await crypto.subtle.digest('SHA-256', image.data as Uint8ClampedArray<ArrayBuffer>),
+        );
+        return { width: image.width, height: image.height, digest: hex(digest) };
+      }),
+    );
+    return { whole: ways[0]!, split: ways[1]!, failing: ways[2]! };
   },
   /** Milliseconds of a plain decode and JPEG encode of the shot at its own size, the yardstick of a save. */
   async bareDecodeEncode(jpeg: Uint8Array) {

@@ -1,6 +1,6 @@
 import exifr from 'exifr';
 import jpeg from 'jpeg-js';
-import type { RgbaImage } from '../features/camera/data/datasources/area_resize';
+import { resizedToStore, type RgbaImage } from '../features/camera/data/datasources/area_resize';
 import type { RasterBackend } from '../features/camera/data/datasources/photo_pipeline';
 import { PhotoDecodeError } from '../features/camera/data/datasources/photo_processor';
 
@@ -38,7 +38,7 @@ function upright(image: RgbaImage, orientation: number): RgbaImage {
  * text: the stamp is tested in Chromium.
  */
 export class NodeRaster implements RasterBackend {
-  async decodeUpright(bytes: Uint8Array): Promise<RgbaImage> {
+  async decodeStored(bytes: Uint8Array): Promise<RgbaImage> {
     let decoded;
     try {
       decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
@@ -50,7 +50,7 @@ export class NodeRaster implements RasterBackend {
       height: decoded.height,
       data: new Uint8ClampedArray(decoded.data.buffer),
     };
-    return upright(image, (await exifr.orientation(bytes).catch(() => undefined)) ?? 1);
+    return resizedToStore(upright(image, (await exifr.orientation(bytes).catch(() => undefined)) ?? 1));
   }
 
   async stampAndEncode(image: RgbaImage, _lines: readonly string[], quality: number): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resizeAreaInPlace, storedSize, type RgbaImage } from './area_resize';
+import { resizeAreaInPlace, rowSplit, storedSize, type RgbaImage } from './area_resize';
 
 /** A one-row image of grey levels. */
 const greys = (...levels: number[]): RgbaImage => ({
@@ -112,5 +112,31 @@ describe('resizeAreaInPlace', () => {
   it('gives the image itself at its own size', () => {
     const image = greys(1, 2, 3);
     expect(resizeAreaInPlace(image, 3, 1)).toBe(image);
+  });
+});
+
+describe('rowSplit', () => {
+  const rows = (image: RgbaImage, from: number, to: number): RgbaImage => ({
+    width: image.width,
+    height: to - from,
+    data: image.data.slice(from * image.width * 4, to * image.width * 4),
+  });
+
+  it.each([
+    [192, 108, 160, 90, [54, 45]],
+    [400, 300, 160, 120, [150, 60]],
+    [30, 63, 12, 25, null],
+    [20, 30, 7, 30, [15, 15]],
+    [64, 45, 32, 15, [21, 7]],
+    [40, 40, 1, 1, null],
+  ])('splits %i × %i → %i × %i at %j, the two parts giving the whole result', (w, h, width, height, at) => {
+    const split = rowSplit(h, height);
+    expect(split && [split.source, split.target]).toEqual(at);
+    if (!split) return;
+    const image = noise(w, h, w * 7 + h);
+    const whole = resizeAreaInPlace(rows(image, 0, h), width, height).data;
+    const upper = resizeAreaInPlace(rows(image, 0, split.source), width, split.target).data;
+    const lower = resizeAreaInPlace(rows(image, split.source, h), width, height - split.target).data;
+    expect(Uint8ClampedArray.from([...upper, ...lower])).toEqual(whole);
   });
 });

@@ -21,6 +21,25 @@ export function storedSize(width: number, height: number): { width: number; heig
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
+/** The decoded pixels at their stored size; they are spent (`resizeAreaInPlace`). */
+export function resizedToStore(image: RgbaImage): RgbaImage {
+  const { width, height } = storedSize(image.width, image.height);
+  return resizeAreaInPlace(image, width, height);
+}
+
+/**
+ * Where a reduction of `source` rows to `target` rows splits into two reductions whose rows, one above the other,
+ * are the whole one's: at a source row that starts a target row exactly, with the same shares on both sides. Those
+ * are the multiples of the reduction's period (`source` and `target` divided by their greatest common divisor); the
+ * one nearest the middle is taken. Null when the period is the whole height.
+ */
+export function rowSplit(source: number, target: number): { source: number; target: number } | null {
+  const periods = gcd(source, target);
+  if (periods < 2) return null;
+  const half = Math.floor(periods / 2);
+  return { source: (source / periods) * half, target: (target / periods) * half };
+}
+
 /**
  * One axis of a reduction from `source` cells to `target` cells, in whole units: with both lengths divided by their
  * greatest common divisor, a source cell is `cell` units long and a target cell `span` units (`cell <= span`), so

@@ -1,4 +1,5 @@
-import type { RgbaImage } from './area_resize';
+import { resizeAreaInPlace, resizedToStore, rowSplit, storedSize, type RgbaImage } from './area_resize';
+import { frameRows, uprightFrame, type LowerRowsReducer } from './frame_pixels';
 import type { RasterBackend } from './photo_pipeline';
 import { PhotoDecodeError, StampRenderError } from './photo_processor';
 import {
@@ -69,60 +70,6 @@ export class StampFont {
   }
 }
 
-/**
- * Whether video frames copy their pixels out as RGBA: older engines ignore the asked format and copy their own
- * order (BGRA), so a one-pixel frame is tried once.
- */
-const framesCopyRgba = (() => {
-  let known: Promise<boolean> | undefined;
-  const probe = async () => {
-    if (typeof VideoFrame !== 'function') return false;
-    const frame = new VideoFrame(Uint8Array.of(3, 2, 1, 255), {
-      format: 'BGRA',
-      codedWidth: 1,
-      codedHeight: 1,
-      timestamp: 0,
-    });
-    try {
-      const pixel = new Uint8Array(4);
-      await frame.copyTo(pixel, { format: 'RGBA' });
-      return pixel[0] === 1 && pixel[2] === 3;
-    } catch {
-      return false;
-    } finally {
-      frame.close();
-    }
-  };
-  return () => (known ??= probe());
-})();
-
-/** How a video frame shows its pixels: engines that know orientation keep a turned bitmap's pixels unturned. */
-interface FrameOrientation {
-  readonly rotation?: number;
-  readonly flip?: boolean;
-}
-
-/**
- * The bitmap's pixels copied straight out of a video frame of it, with no canvas to draw on and read back; null when
- * the engine cannot copy frames as RGBA or the frame holds the pixels other than as they stand (a turned shot's
- * frame keeps them unturned, with the turn still to apply).
- */
-export async function frameCopyOf(bitmap: ImageBitmap): Promise<RgbaImage | null> {
-  if (!(await framesCopyRgba())) return null;
-  const { width, height } = bitmap;
-  const frame = new VideoFrame(bitmap, { timestamp: 0 });
-  try {
-    const { rotation, flip } = frame as VideoFrame & FrameOrientation;
-    if (rotation !== 0 || flip !== false || frame.codedWidth !== width || frame.codedHeight !== height)
-      return null;
-    const data = new Uint8ClampedArray(width * height * 4);
-    await frame.copyTo(data, { format: 'RGBA', layout: [{ offset: 0, stride: width * 4 }] });
-    return { width, height, data };
-  } finally {
-    frame.close();
-  }
-}
-
 /** The bitmap's pixels drawn on a canvas and read back. */
 export function drawnRgba(bitmap: ImageBitmap): RgbaImage {
   const { width, height } = bitmap;
@@ -132,11 +79,18 @@ export function drawnRgba(bitmap: ImageBitmap): RgbaImage {
   return { width, height, data: ctx.getImageData(0, 0, width, height).data };
 }
 
-/** The browser's image decoder and canvas: decoding with the orientation baked, the stamp and JPEG encoding. */
+/**
+ * The browser's image decoder and canvas: decoding with the orientation baked, the stamp and JPEG encoding. With
+ * `lowerRows`, an upright shot's lower rows are copied out and reduced on another thread while this one does the upper
+ * rows.
+ */
 export class CanvasRaster implements RasterBackend {
-  constructor(private readonly _font: StampFont) {}
+  constructor(
+    private readonly _font: StampFont,
+    private readonly _lowerRows?: LowerRowsReducer,
+  ) {}
 
-  async decodeUpright(jpeg: Uint8Array): Promise<RgbaImage> {
+  async decodeStored(jpeg: Uint8Array): Promise<RgbaImage> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
@@ -146,10 +100,46 @@ export class CanvasRaster implements RasterBackend {
       throw new PhotoDecodeError(`the shot does not decode: ${String(error)}`, { cause: error });
     }
     try {
-      return (await frameCopyOf(bitmap)) ?? drawnRgba(bitmap);
+      const frame = await uprightFrame(bitmap);
+      if (!frame) return resizedToStore(drawnRgba(bitmap));
+      try {
+        return await this._reduced(frame);
+      } finally {
+        frame.close();
+      }
     } finally {
       bitmap.close();
     }
+  }
+
+  /** The frame at its stored size, in two parts at a `rowSplit` where another thread can take the lower one. */
+  private async _reduced(frame: VideoFrame): Promise<RgbaImage> {
+    const { codedWidth: sourceWidth, codedHeight: sourceHeight } = frame;
+    const { width, height } = storedSize(sourceWidth, sourceHeight);
+    const split = this._lowerRows && height < sourceHeight ? rowSplit(sourceHeight, height) : null;
+    if (!this._lowerRows || !split)
+      return resizeAreaInPlace(await frameRows(frame, 0, sourceHeight), width, height);
+    const lowerHeight = height - split.target;
+    // A failed helper costs only time: the rows are reduced here after all.
+    const lower = this._lowerRows(frame.clone(), split.source, width, lowerHeight).catch(async () =>
+      resizeAreaInPlace(
+        await frameRows(frame, split.source, sourceHeight - split.source),
+        width,
+        lowerHeight,
+      ),
+    );
+    // The upper rows' buffer is large enough for the whole result too, which goes over them.
+    const buffer = new ArrayBuffer(Math.max(sourceWidth * split.source, width * height) * 4);
+    let upper: RgbaImage;
+    try {
+      upper = resizeAreaInPlace(await frameRows(frame, 0, split.source, buffer), width, split.target);
+    } catch (error) {
+      lower.catch(() => undefined);
+      throw error;
+    }
+    const data = new Uint8ClampedArray(buffer, 0, width * height * 4);
+    data.set((await lower).data, upper.data.length);
+    return { width, height, data };
   }
 
   async stampAndEncode(image: RgbaImage, lines: readonly string[], quality: number): Promise<Uint8Array> {

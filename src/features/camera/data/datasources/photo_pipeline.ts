@@ -1,5 +1,5 @@
 import { sha256Hex } from '../../../../core/security/digest';
-import { resizeAreaInPlace, storedSize, type RgbaImage } from './area_resize';
+import type { RgbaImage } from './area_resize';
 import { hasJpegMarker, readExifCopy, withExif } from './jpeg_exif';
 import { PhotoDecodeError, type ProcessedPhoto } from './photo_processor';
 
@@ -8,8 +8,11 @@ export const JPEG_QUALITY = 0.8;
 
 /** What the pipeline needs of an image library. */
 export interface RasterBackend {
-  /** The pixels turned upright by the EXIF orientation; throws `PhotoDecodeError` for bytes that do not decode. */
-  decodeUpright(jpeg: Uint8Array): Promise<RgbaImage>;
+  /**
+   * The pixels turned upright by the EXIF orientation and area-averaged to their stored size (`storedSize`,
+   * `resizeAreaInPlace`); throws `PhotoDecodeError` for bytes that do not decode.
+   */
+  decodeStored(jpeg: Uint8Array): Promise<RgbaImage>;
   /**
    * The pixels with the stamp of `lines` drawn over their bottom, as JPEG at `quality`. Throws `StampRenderError`
    * when the stamp cannot be drawn in its font. A backend for tests without text drawing may leave the stamp out.
@@ -29,10 +32,9 @@ export async function processShot(
   // Other formats a decoder may read (PNG, WebP) are refused too: evidence photos are camera JPEGs.
   if (!hasJpegMarker(jpeg)) throw new PhotoDecodeError('no JPEG start-of-image marker');
   const exif = readExifCopy(jpeg);
-  const upright = await raster.decodeUpright(jpeg);
-  const { width, height } = storedSize(upright.width, upright.height);
-  // The decoded pixels are this call's own, so the resize may spend them.
-  const encoded = await raster.stampAndEncode(resizeAreaInPlace(upright, width, height), lines, JPEG_QUALITY);
+  const stored = await raster.decodeStored(jpeg);
+  const { width, height } = stored;
+  const encoded = await raster.stampAndEncode(stored, lines, JPEG_QUALITY);
   const bytes = exif ? withExif(encoded, exif, width, height) : encoded;
   return { bytes, width, height, sha256: await sha256Hex(bytes) };
 }

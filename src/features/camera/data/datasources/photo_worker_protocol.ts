@@ -1,3 +1,4 @@
+import type { RgbaImage } from './area_resize';
 import type { RasterBackend } from './photo_pipeline';
 import { processShot } from './photo_pipeline';
 import { PhotoDecodeError, StampRenderError, type ProcessedPhoto } from './photo_processor';
@@ -16,6 +17,19 @@ export type PhotoErrorCode = 'PHOTO_DECODE' | 'STAMP_RENDER' | 'PROCESSING' | 'U
 export type PhotoResponse =
   | { readonly id: number; readonly photo: ProcessedPhoto }
   | { readonly id: number; readonly error: { readonly code: PhotoErrorCode; readonly message: string } };
+
+/** The resize helper's one method: the frame's rows from `top` on reduced to `width` × `height`. */
+export interface LowerRowsRequest {
+  readonly id: number;
+  readonly method: 'reduceRows';
+  readonly frame: VideoFrame;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type LowerRowsResponse =
+  { readonly id: number; readonly image: RgbaImage } | { readonly id: number; readonly error: string };
 
 const idOf = (message: unknown): number => {
   const id = (message as { id?: unknown } | null)?.id;

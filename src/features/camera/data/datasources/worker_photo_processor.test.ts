@@ -83,7 +83,7 @@ describe('WorkerPhotoProcessor', () => {
     [
       'a stamp that cannot be drawn',
       {
-        decodeUpright: (b) => new NodeRaster().decodeUpright(b),
+        decodeStored: (b) => new NodeRaster().decodeStored(b),
         stampAndEncode: () => Promise.reject(new StampRenderError()),
       },
       shot,
