@@ -1,11 +1,12 @@
 // The outbox against sudden death: a child process drains a queue on a real encrypted file and is killed with SIGKILL
-// at random moments, then started again, until the queue is empty. Run with `npm run test:kill` (a few minutes).
+// at random moments, then started again, until the queue is empty. Run with `npm run test:kill` (under a minute).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../core/database/app_database';
 import { nodeSqlConnection } from '../../../core/database/engine/node_sql_connection';
@@ -28,7 +29,14 @@ const SERVER_DELAY_MS = 8;
 const MOST_REQUESTS_PER_DRAINER = 12;
 const LONGEST_EXTRA_MS = 40;
 
-const CHILD = fileURLToPath(new URL('../../../test_support/outbox_kill_child.ts', import.meta.url));
+const CHILD_SOURCE = fileURLToPath(new URL('../../../test_support/outbox_kill_child.ts', import.meta.url));
+/**
+ * The drainer bundled into one plain module once, since it is started 30 times and more: under the TypeScript
+ * loader each start took over a second. It stays beside the packages it imports, which it resolves from its place.
+ */
+const CHILD = fileURLToPath(
+  new URL('../../../../node_modules/.cache/outbox_kill_child.mjs', import.meta.url),
+);
 
 interface ServerState {
   reports: { id: string; answer: { reportNo: string } }[];
@@ -39,6 +47,15 @@ interface ServerState {
 let server: TestServer;
 let dir: string;
 beforeAll(async () => {
+  await build({
+    entryPoints: [CHILD_SOURCE],
+    outfile: CHILD,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'error',
+  });
   server = await TestServer.start();
   dir = mkdtempSync(join(tmpdir(), 'meltor-kill-'));
 });
@@ -89,7 +106,7 @@ function startDrainer(args: string[]): {
   draining: Promise<void>;
   ended: Promise<number | null>;
 } {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+  const child = spawn(process.execPath, [CHILD, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
