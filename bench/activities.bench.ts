@@ -42,20 +42,17 @@ if (keystroke) {
   console.log('Chromium not found: the search keystroke was not measured');
 }
 
-/** Milliseconds from the end of a pull's transaction to the watch's next list, `PULL_RUNS` times. */
+/** Milliseconds from the end of a pull's transaction to the watch's next list. */
 async function reEmission(pull: () => Promise<void>, watch: Observable<readonly unknown[]>) {
-  const times: number[] = [];
-  for (let run = 0; run < PULL_RUNS; run++) {
-    const listening = watch.subscribe();
-    await firstValueFrom(watch);
-    const next = firstValueFrom(watch.pipe(skip(1)));
-    await pull();
-    const committed = performance.now();
-    await next;
-    times.push(performance.now() - committed);
-    listening.unsubscribe();
-  }
-  return times;
+  const listening = watch.subscribe();
+  await firstValueFrom(watch);
+  const next = firstValueFrom(watch.pipe(skip(1)));
+  await pull();
+  const committed = performance.now();
+  await next;
+  const ms = performance.now() - committed;
+  listening.unsubscribe();
+  return ms;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'meltor-bench-'));
@@ -79,8 +76,15 @@ try {
   const bare = db.watchQuery(
     db.kysely.selectFrom('activities').selectAll().orderBy('sort_index', 'asc').orderBy('code', 'asc'),
   );
-  const mapped = median(await reEmission(pull, repository.watchActivities()));
-  const plain = median(await reEmission(pull, bare));
+  // Taking turns, so that both meet the file, its log and the heap in the same states as the pulls go on.
+  const mappedTimes: number[] = [];
+  const plainTimes: number[] = [];
+  for (let run = 0; run < PULL_RUNS; run++) {
+    mappedTimes.push(await reEmission(pull, repository.watchActivities()));
+    plainTimes.push(await reEmission(pull, bare));
+  }
+  const mapped = median(mappedTimes);
+  const plain = median(plainTimes);
   const ratio = mapped / plain;
   console.log(
     `activity watch after a pull of 5000 activities (Node, median of ${PULL_RUNS}): mapped and ordered ${ms(mapped)}, ` +
