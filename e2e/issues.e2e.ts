@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, phoneContext, resetServer } from './support/browser';
-import { fakeCameraArgs, makeStillVideo } from './support/qr_video';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openApp, resetServer } from './support/browser';
+import { fakeCameraSuite } from './support/camera_suite';
+import { makeStillVideo } from './support/qr_video';
 import { animationsEnded, callHook, screenshotPath } from './support/hooks';
 import {
   control,
@@ -416,25 +414,11 @@ describe('the issue form', () => {
 });
 
 describe('the issue form with the camera', () => {
-  let dir: string | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'issue-camera-'));
-    browser = await launchBrowser({ args: fakeCameraArgs(makeStillVideo('site', dir, 'site')) });
-  });
+  const cameras = fakeCameraSuite((dir) => makeStillVideo('site', dir, 'site'));
   beforeEach(resetServer);
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
 
   it('takes a photo for the issue on the camera page, and the form shows it', async () => {
-    context = await phoneContext(browser!, { permissions: ['camera'] });
+    const context = await cameras.context({ permissions: ['camera'] });
     await context.addInitScript(() => {
       (window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' };
     });
