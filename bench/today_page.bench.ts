@@ -2,83 +2,38 @@
 // activities in the database against 50. Target: ratio ≤ 1.5. Also the JavaScript fetched before the first paint.
 // The today list is chosen from every activity, so a start reads the whole encrypted table once: with 5000 (about
 // 2 MB, every page decrypted on first read) that read, not the page, is what grows. The app's storage is a profile
-// on disk, as on a phone (`installedProfile`).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
-import { createDevServer } from '../devserver/server';
-import { serveStatic } from '../devserver/static';
-import { toFaDigits } from '../src/core/l10n/digits';
+// on disk, as on a phone (`startAppInChromium`).
+import type { BrowserContext, Page } from 'playwright-core';
 import { sampleSite } from '../src/test_support/activity_fixture';
+import { startAppInChromium } from './support/app_in_chromium';
 import { median, ms } from './support/bench_support';
-import { installedProfile, type InstalledProfile } from './support/installed_profile';
 
 const RUNS = 5;
-const MOBILE = '09121234567';
 
-if (!process.env.CHROMIUM_PATH) {
+const app = await startAppInChromium();
+if (!app) {
   console.log('Chromium not found: the today page was not measured');
   process.exit(0);
 }
 
-const api = await createDevServer({ port: 0, quiet: true });
-const control = async <T>(command: string, body: unknown = {}, method = 'POST'): Promise<T> => {
-  const res = await fetch(`${api.url}/__control/${command}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'DELETE' ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-};
-
-const outDir = await mkdtemp(join(tmpdir(), 'bench-today-'));
-Object.assign(process.env, { VITE_API_BASE_URL: api.url, VITE_TEST_HOOKS: '1' });
-await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const app = await serveStatic(outDir);
-
 /**
- * A phone context signed in once, with the site's snapshot pulled into its tables. The page is closed afterwards:
- * the database file and the stored session stay in the context's storage for the cold starts.
+ * A phone profile signed in once, with the site's snapshot pulled into its tables and today's tiles shown. The page
+ * is closed afterwards: the database file and the stored session stay in the profile's storage for the cold starts.
  */
-async function installed(count: number): Promise<InstalledProfile> {
+async function installed(count: number): Promise<BrowserContext> {
   const site = sampleSite({ count, projects: 5, parents: Math.max(1, Math.round(count / 17)) });
-  await control('faults', {}, 'DELETE');
-  await control('sync/snapshot', {
-    data: {
-      cursor: 'c',
-      serverTime: new Date().toISOString(),
-      today: new Date().toISOString().slice(0, 10),
-      projects: site.projects.map(({ id, name }) => ({ id, name })),
-      activities: JSON.parse(JSON.stringify(site.activities)),
-    },
-  });
-  const profile = await installedProfile();
-  const context = profile.context;
-  await context.addInitScript(
-    () => ((window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' }),
-  );
-  const page = await context.newPage();
-  await page.goto(`${app.url}/`);
-  await page.waitForURL(`${app.url}/login`);
-  await page.locator('input[name="mobile"]:visible').pressSequentially(toFaDigits(MOBILE));
-  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
-  await page.waitForURL(`${app.url}/login/otp`);
-  const { code } = await control<{ code: string }>('auth/last-code', { mobile: MOBILE });
-  await page.locator('input[name="code"]:visible').pressSequentially(code);
-  await page.waitForURL(`${app.url}/today`);
-  const stored = () =>
-    page.evaluate(async () => {
-      const hooks = (
-        window as unknown as { __testHooks?: { dbSelect(sql: string): Promise<{ n: number }[]> } }
-      ).__testHooks;
-      return (await hooks?.dbSelect('SELECT count(*) AS n FROM activities'))?.[0]?.n ?? 0;
-    });
-  while ((await stored()) !== count) await new Promise((resolve) => setTimeout(resolve, 100));
+  await app!.control('faults', {}, 'DELETE');
+  const snapshot = {
+    cursor: 'c',
+    serverTime: new Date().toISOString(),
+    today: new Date().toISOString().slice(0, 10),
+    projects: site.projects.map(({ id, name }) => ({ id, name })),
+    activities: JSON.parse(JSON.stringify(site.activities)),
+  };
+  const page: Page = await app!.signedIn(snapshot, null, 'activities', count);
   await page.locator('[data-testid="activity-tile"]').first().waitFor();
   await page.close();
-  return profile;
+  return page.context();
 }
 
 interface ColdStart {
@@ -106,7 +61,7 @@ async function coldStart(context: BrowserContext): Promise<ColdStart> {
       );
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(`${app.url}/`);
+  await page.goto(`${app!.url}/`);
   const shown = () => (window as unknown as { __tilesAt?: number }).__tilesAt !== undefined;
   await page.waitForFunction(shown, null, { timeout: 60_000 });
   const result = await page.evaluate(() => {
@@ -127,14 +82,14 @@ async function coldStart(context: BrowserContext): Promise<ColdStart> {
 }
 
 async function measure(count: number) {
-  const profile = await installed(count);
+  const context = await installed(count);
   // The start's own pull would replace the tables while the page reads them; held back, the start is repeatable.
-  await control('faults', [{ method: 'GET', path: '/v1/field/sync', delayMs: 60_000, count: 1000 }]);
+  await app!.control('faults', [{ method: 'GET', path: '/v1/field/sync', delayMs: 60_000, count: 1000 }]);
   const starts: ColdStart[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) starts.push(await coldStart(profile.context));
+    for (let run = 0; run < RUNS; run++) starts.push(await coldStart(context));
   } finally {
-    await profile.close();
+    await context.close();
   }
   return {
     tiles: median(starts.map((s) => s.tilesMs)),
@@ -161,6 +116,4 @@ try {
   console.log(`  tiles built: ${small.built} (50), ${large.built} (5000)`);
 } finally {
   await app.close();
-  await api.close();
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -13,13 +13,15 @@ import { installedProfile, type InstalledProfile } from './installed_profile';
 const MOBILE = '09121234567';
 
 export interface AppInChromium {
+  /** The built app's address. */
+  readonly url: string;
   /** One control command of the stand-in server; gives the answer's data. */
-  control<T>(command: string, body?: unknown): Promise<T>;
+  control<T>(command: string, body?: unknown, method?: 'POST' | 'DELETE'): Promise<T>;
   /**
-   * A fresh phone profile whose clock reads `now`, signed in while the server serves `snapshot`, on the today tab
-   * once the session's first pull has stored `rows` rows in `table`.
+   * A fresh phone profile whose clock reads `now` (none: the real clock), signed in while the server serves
+   * `snapshot`, on the today tab once the session's first pull has stored `rows` rows in `table`.
    */
-  signedIn(snapshot: unknown, now: string, table: string, rows: number): Promise<Page>;
+  signedIn(snapshot: unknown, now: string | null, table: string, rows: number): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -33,21 +35,21 @@ export async function startAppInChromium(): Promise<AppInChromium | undefined> {
   const app = await serveStatic(outDir);
   const profiles: InstalledProfile[] = [];
 
-  const control = async <T>(command: string, body: unknown = {}): Promise<T> => {
+  const control = async <T>(command: string, body: unknown = {}, method = 'POST'): Promise<T> => {
     const res = await fetch(`${api.url}/__control/${command}`, {
-      method: 'POST',
+      method,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: method === 'DELETE' ? undefined : JSON.stringify(body),
     });
     return ((await res.json()) as { data: T }).data;
   };
 
-  async function signedIn(snapshot: unknown, now: string, table: string, rows: number): Promise<Page> {
+  async function signedIn(snapshot: unknown, now: string | null, table: string, rows: number): Promise<Page> {
     await control('sync/snapshot', { data: snapshot });
     const profile = await installedProfile();
     profiles.push(profile);
     const context = profile.context;
-    await context.clock.install({ time: new Date(now) });
+    if (now !== null) await context.clock.install({ time: new Date(now) });
     await context.addInitScript(
       () => ((window as unknown as { __testInit: unknown }).__testInit = { network: 'wifi' }),
     );
@@ -73,6 +75,7 @@ export async function startAppInChromium(): Promise<AppInChromium | undefined> {
   }
 
   return {
+    url: app.url,
     control,
     signedIn,
     async close() {
