@@ -1,7 +1,9 @@
 // Draining the outbox to the stand-in server, against the same requests sent by the API client in a plain loop: the
 // outbox's own cost is the reading, planning, decrypting and recording around each request. The server runs in a
 // process of its own, as a real one does, so that its work is not counted on the client's event loop; a first round
-// of each, not counted, lets both reach their compiled speed.
+// of each, not counted, lets both reach their compiled speed. A third loop adds to the plain one only the writes, the
+// decryption and the file deletion that the outbox's durability rules keep: on a machine where any local work between
+// requests slows the requests after it, that loop shows how much of the outbox's ratio is left to cut.
 import { performance } from 'node:perf_hooks';
 import { signIn, SpawnedServer } from '../src/test_support/api_harness';
 import { OutboxHarness } from '../src/test_support/outbox_harness';
@@ -56,6 +58,32 @@ async function drain(
   }
 }
 
+/** The upload of one photo, as the outbox sends it: create, every missing part, complete. */
+async function uploadPhoto(
+  client: OutboxHarness<SpawnedServer>['api']['client'],
+  photo: { id: string; sha256: string },
+  bytes: Uint8Array,
+  created: (uploadId: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  const upload = (await client.post('/uploads', {
+    body: {
+      projectId: 'p1',
+      kind: 'photo',
+      subjectId: photo.id,
+      fileName: `${photo.id}.jpg`,
+      contentType: 'image/jpeg',
+      size: bytes.length,
+    },
+  })) as { uploadId: string; partSize: number; missingParts: number[] };
+  await created(upload.uploadId);
+  const id = encodeURIComponent(upload.uploadId);
+  for (const n of upload.missingParts) {
+    const part = bytes.subarray((n - 1) * upload.partSize, n * upload.partSize);
+    await client.putBytes(`/uploads/${id}/parts/${n}`, part);
+  }
+  await client.post(`/uploads/${id}/complete`, { body: { sha256: photo.sha256 } });
+}
+
 /** The same requests, one after the other, through the same client: no database, no files, no planning. */
 async function bareLoop(server: SpawnedServer, workload: Workload): Promise<number> {
   await server.reset();
@@ -67,23 +95,69 @@ async function bareLoop(server: SpawnedServer, workload: Workload): Promise<numb
     for (const body of workload.reports) {
       await client.post('/field/reports', { body, idempotencyKey: String(body.id) });
     }
-    for (const photo of workload.photos) {
-      const upload = (await client.post('/uploads', {
-        body: {
-          projectId: 'p1',
-          kind: 'photo',
-          subjectId: photo.id,
-          fileName: `${photo.id}.jpg`,
-          contentType: 'image/jpeg',
-          size: photo.bytes.length,
-        },
-      })) as { uploadId: string; partSize: number; missingParts: number[] };
-      const id = encodeURIComponent(upload.uploadId);
-      for (const n of upload.missingParts) {
-        const part = photo.bytes.subarray((n - 1) * upload.partSize, n * upload.partSize);
-        await client.putBytes(`/uploads/${id}/parts/${n}`, part);
-      }
-      await client.post(`/uploads/${id}/complete`, { body: { sha256: photo.sha256 } });
+    for (const photo of workload.photos) await uploadPhoto(client, photo, photo.bytes);
+    return performance.now() - started;
+  } finally {
+    await h.close();
+  }
+}
+
+/**
+ * The plain loop with only the local work no outbox may leave out here: each entry's "sending" and "sent" states
+ * (unflushed), a photo's upload id (unflushed), its file read and decrypted, its flushed "uploaded" mark and the
+ * file's deletion after it; no planning, no reads of the entities, no write-back. What this costs against the plain
+ * loop is the least the outbox's ratio can come to on this machine.
+ */
+async function requiredWritesLoop(server: SpawnedServer, workload: Workload): Promise<number> {
+  await server.reset();
+  const h = await OutboxHarness.open(server);
+  try {
+    const photos = await queue(h);
+    await signIn(server, h.api, { accessTtlSec: 7 * 24 * 3600 });
+    const client = h.api.client;
+    const db = h.db;
+    const at = Math.floor(h.clock.now().getTime() / 1000);
+    const entries = await db.customSelect('SELECT id, kind, entity_id FROM outbox ORDER BY id');
+    const entryOf = new Map(entries.map((e) => [String(e.entity_id), Number(e.id)]));
+    const fileOf = new Map(
+      (await db.customSelect('SELECT id, file_path FROM local_photos')).map((p) => [
+        String(p.id),
+        String(p.file_path),
+      ]),
+    );
+    const setState = (id: number, state: string) =>
+      db.unflushed.customStatement('UPDATE outbox SET state = ?, updated_at = ? WHERE id = ?', [
+        state,
+        at,
+        id,
+      ]);
+    const reportIds = entries.filter((e) => e.kind === 'report').map((e) => String(e.entity_id));
+    const started = performance.now();
+    for (const [i, reportId] of reportIds.entries()) {
+      const entry = entryOf.get(reportId)!;
+      await setState(entry, 'sending');
+      await client.post('/field/reports', {
+        body: { ...workload.reports[i], id: reportId },
+        idempotencyKey: reportId,
+      });
+      await setState(entry, 'sent');
+    }
+    for (const photo of photos) {
+      const entry = entryOf.get(photo.id)!;
+      const file = fileOf.get(photo.id)!;
+      await setState(entry, 'sending');
+      const bytes = await h.files.readDecrypted(file);
+      await uploadPhoto(client, photo, bytes, (uploadId) =>
+        db.unflushed
+          .customStatement('UPDATE local_photos SET upload_id = ? WHERE id = ?', [uploadId, photo.id])
+          .then(() => undefined),
+      );
+      await db.customStatement('UPDATE local_photos SET upload_state = ? WHERE id = ?', [
+        'uploaded',
+        photo.id,
+      ]);
+      await h.files.delete(file);
+      await setState(entry, 'sent');
     }
     return performance.now() - started;
   } finally {
@@ -96,12 +170,15 @@ const server = await SpawnedServer.start();
 try {
   const outbox: { ms: number; breakdown: Breakdown }[] = [];
   const bare: number[] = [];
+  const required: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     const run = await drain(server);
     const loop = await bareLoop(server, run.workload);
+    const least = await requiredWritesLoop(server, run.workload);
     if (round === 0) continue;
     outbox.push(run);
     bare.push(loop);
+    required.push(least);
   }
   const best = outbox.reduce((a, b) => (b.ms < a.ms ? b : a));
   const ratio = best.ms / Math.min(...bare);
@@ -109,10 +186,15 @@ try {
   console.log(`outbox drain of ${REPORTS} reports and ${REPORTS} photos of ${PHOTO_BYTES / 1000} kB`);
   console.log(`  outbox run       ${outbox.map((r) => seconds(r.ms)).join(', ')}`);
   console.log(`  plain API loop   ${bare.map(seconds).join(', ')}`);
+  console.log(`  plain loop with the required writes only ${required.map(seconds).join(', ')}`);
   console.log('  the best outbox run, by entry:');
   for (const line of breakdownLines(best.breakdown, 2 * REPORTS, best.ms)) console.log(line);
   // the same requests with nothing between them: what the outbox's HTTP time above compares with
   console.log(`    the plain loop's requests ${(Math.min(...bare) / (2 * REPORTS)).toFixed(2)} ms by entry`);
+  const floor = Math.min(...required) / Math.min(...bare);
+  console.log(
+    `  the required writes alone: ratio ${floor.toFixed(2)} (the least the outbox can reach on this machine)`,
+  );
   console.log(
     `  ratio (best of each) ${ratio.toFixed(2)}, limit ≤ ${LIMIT_RATIO}, aim ≤ ${TARGET_RATIO}: ${verdict}`,
   );
