@@ -3,9 +3,10 @@
 // process of its own, as a real one does, so that its work is not counted on the client's event loop; a first round
 // of each, not counted, lets both reach their compiled speed. A third loop adds to the plain one only the writes, the
 // decryption and the file deletion that the outbox's durability rules keep: on a machine where any local work between
-// requests slows the requests after it, that loop shows how much of the outbox's ratio is left to cut.
+// requests slows the requests after it, that loop's ratio is what the outbox's is to be read against.
 import { performance } from 'node:perf_hooks';
 import { signIn, SpawnedServer } from '../src/test_support/api_harness';
+import { dateToSeconds } from '../src/core/database/tables/table_definition';
 import { OutboxHarness } from '../src/test_support/outbox_harness';
 import {
   breakdownLines,
@@ -24,7 +25,8 @@ const LIMIT_RATIO = 1.5;
 
 interface Workload {
   reports: Record<string, unknown>[];
-  photos: { id: string; bytes: Uint8Array; sha256: string }[];
+  /** `path`: the photo's encrypted file. */
+  photos: { id: string; bytes: Uint8Array; sha256: string; path: string }[];
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -63,7 +65,7 @@ async function uploadPhoto(
   client: OutboxHarness<SpawnedServer>['api']['client'],
   photo: { id: string; sha256: string },
   bytes: Uint8Array,
-  created: (uploadId: string) => Promise<void> = async () => undefined,
+  created: (uploadId: string) => Promise<unknown> = async () => undefined,
 ): Promise<void> {
   const upload = (await client.post('/uploads', {
     body: {
@@ -116,25 +118,20 @@ async function requiredWritesLoop(server: SpawnedServer, workload: Workload): Pr
     await signIn(server, h.api, { accessTtlSec: 7 * 24 * 3600 });
     const client = h.api.client;
     const db = h.db;
-    const at = Math.floor(h.clock.now().getTime() / 1000);
+    const at = dateToSeconds(h.clock.now());
     const entries = await db.customSelect('SELECT id, kind, entity_id FROM outbox ORDER BY id');
     const entryOf = new Map(entries.map((e) => [String(e.entity_id), Number(e.id)]));
-    const fileOf = new Map(
-      (await db.customSelect('SELECT id, file_path FROM local_photos')).map((p) => [
-        String(p.id),
-        String(p.file_path),
-      ]),
-    );
     const setState = (id: number, state: string) =>
       db.unflushed.customStatement('UPDATE outbox SET state = ?, updated_at = ? WHERE id = ?', [
         state,
         at,
         id,
       ]);
-    const reportIds = entries.filter((e) => e.kind === 'report').map((e) => String(e.entity_id));
+    const reportEntries = entries.filter((e) => e.kind === 'report');
     const started = performance.now();
-    for (const [i, reportId] of reportIds.entries()) {
-      const entry = entryOf.get(reportId)!;
+    for (const [i, { id, entity_id }] of reportEntries.entries()) {
+      const entry = Number(id);
+      const reportId = String(entity_id);
       await setState(entry, 'sending');
       await client.post('/field/reports', {
         body: { ...workload.reports[i], id: reportId },
@@ -144,19 +141,19 @@ async function requiredWritesLoop(server: SpawnedServer, workload: Workload): Pr
     }
     for (const photo of photos) {
       const entry = entryOf.get(photo.id)!;
-      const file = fileOf.get(photo.id)!;
       await setState(entry, 'sending');
-      const bytes = await h.files.readDecrypted(file);
+      const bytes = await h.files.readDecrypted(photo.path);
       await uploadPhoto(client, photo, bytes, (uploadId) =>
-        db.unflushed
-          .customStatement('UPDATE local_photos SET upload_id = ? WHERE id = ?', [uploadId, photo.id])
-          .then(() => undefined),
+        db.unflushed.customStatement('UPDATE local_photos SET upload_id = ? WHERE id = ?', [
+          uploadId,
+          photo.id,
+        ]),
       );
       await db.customStatement('UPDATE local_photos SET upload_state = ? WHERE id = ?', [
         'uploaded',
         photo.id,
       ]);
-      await h.files.delete(file);
+      await h.files.delete(photo.path);
       await setState(entry, 'sent');
     }
     return performance.now() - started;
@@ -191,9 +188,9 @@ try {
   for (const line of breakdownLines(best.breakdown, 2 * REPORTS, best.ms)) console.log(line);
   // the same requests with nothing between them: what the outbox's HTTP time above compares with
   console.log(`    the plain loop's requests ${(Math.min(...bare) / (2 * REPORTS)).toFixed(2)} ms by entry`);
-  const floor = Math.min(...required) / Math.min(...bare);
+  const requiredRatio = Math.min(...required) / Math.min(...bare);
   console.log(
-    `  the required writes alone: ratio ${floor.toFixed(2)} (the least the outbox can reach on this machine)`,
+    `  the required writes alone: ratio ${requiredRatio.toFixed(2)} (no planning, no reads, no write-back)`,
   );
   console.log(
     `  ratio (best of each) ${ratio.toFixed(2)}, limit ≤ ${LIMIT_RATIO}, aim ≤ ${TARGET_RATIO}: ${verdict}`,

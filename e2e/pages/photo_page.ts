@@ -11,8 +11,8 @@ import {
   StampFont,
 } from '../../src/features/camera/data/datasources/canvas_raster';
 import {
-  frameCopyOf,
   frameRows,
+  uprightFrame,
   type LowerRowsReducer,
 } from '../../src/features/camera/data/datasources/frame_pixels';
 import { WorkerPhotoProcessor } from '../../src/features/camera/data/datasources/worker_photo_processor';
@@ -20,6 +20,17 @@ import { PhotoRepositoryImpl } from '../../src/features/camera/data/repositories
 import type { PhotoTarget, StampInfo } from '../../src/features/camera/domain/entities/photo_entities';
 import { StampText } from '../../src/features/camera/domain/services/stamp_text';
 import { OpfsFileStore } from '../../src/platform/web/opfs_file_store';
+
+/** The bitmap's pixels copied out of a video frame of it; null where the decoder does not copy them upright. */
+async function frameCopyOf(bitmap: ImageBitmap) {
+  const frame = await uprightFrame(bitmap);
+  if (!frame) return null;
+  try {
+    return await frameRows(frame, 0, frame.codedHeight);
+  } finally {
+    frame.close();
+  }
+}
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const fileKey = crypto.getRandomValues(new Uint8Array(32));

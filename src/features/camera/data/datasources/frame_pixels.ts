@@ -72,17 +72,6 @@ export async function frameRows(
   return { width, height: rows, data };
 }
 
-/** The bitmap's pixels copied out of a video frame of it; null where `uprightFrame` is. */
-export async function frameCopyOf(bitmap: ImageBitmap): Promise<RgbaImage | null> {
-  const frame = await uprightFrame(bitmap);
-  if (!frame) return null;
-  try {
-    return await frameRows(frame, 0, frame.codedHeight);
-  } finally {
-    frame.close();
-  }
-}
-
 /**
  * Reduces the rows of `frame` from row `top` on to `width` × `height` (`resizeAreaInPlace`), elsewhere than the
  * caller's thread; the frame is its own, to close.
