@@ -97,7 +97,8 @@ export class OutboxProcessor {
   private async next(tried: ReadonlySet<number>): Promise<QueueEntry | undefined> {
     const now = this.clock.now();
     const network = await this.network.current();
-    const wifiOnly = await this.meta.readBool(MetaKeys.wifiOnly);
+    // the preference holds photos back on a mobile connection only, so no other network needs it read
+    const wifiOnly = network === 'mobile' && (await this.meta.readBool(MetaKeys.wifiOnly));
     return OutboxRows.firstPlanned(this.db, now, network, wifiOnly, tried);
   }
 
