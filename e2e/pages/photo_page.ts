@@ -3,7 +3,6 @@
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2?url';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { FileCipher } from '../../src/core/security/file_cipher';
-import { resizeAreaInPlace } from '../../src/features/camera/data/datasources/area_resize';
 import {
   CanvasRaster,
   drawnRgba,
@@ -12,6 +11,7 @@ import {
 } from '../../src/features/camera/data/datasources/canvas_raster';
 import {
   frameRows,
+  reducedRows,
   uprightFrame,
   type LowerRowsReducer,
 } from '../../src/features/camera/data/datasources/frame_pixels';
@@ -114,7 +114,7 @@ const photo = {
   async storedThreeWays(jpeg: Uint8Array) {
     const inPage: LowerRowsReducer = async (frame, top, width, height) => {
       try {
-        return resizeAreaInPlace(await frameRows(frame, top, frame.codedHeight - top), width, height);
+        return await reducedRows(frame, top, width, height);
       } finally {
         frame.close();
       }

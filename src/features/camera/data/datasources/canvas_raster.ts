@@ -1,5 +1,5 @@
 import { resizeAreaInPlace, resizedToStore, rowSplit, storedSize, type RgbaImage } from './area_resize';
-import { frameRows, uprightFrame, type LowerRowsReducer } from './frame_pixels';
+import { frameRows, reducedRows, uprightFrame, type LowerRowsReducer } from './frame_pixels';
 import type { RasterBackend } from './photo_pipeline';
 import { PhotoDecodeError, StampRenderError } from './photo_processor';
 import {
@@ -117,16 +117,11 @@ export class CanvasRaster implements RasterBackend {
     const { codedWidth: sourceWidth, codedHeight: sourceHeight } = frame;
     const { width, height } = storedSize(sourceWidth, sourceHeight);
     const split = this._lowerRows && height < sourceHeight ? rowSplit(sourceHeight, height) : null;
-    if (!this._lowerRows || !split)
-      return resizeAreaInPlace(await frameRows(frame, 0, sourceHeight), width, height);
+    if (!this._lowerRows || !split) return reducedRows(frame, 0, width, height);
     const lowerHeight = height - split.target;
     // A failed helper costs only time: the rows are reduced here after all.
-    const lower = this._lowerRows(frame.clone(), split.source, width, lowerHeight).catch(async () =>
-      resizeAreaInPlace(
-        await frameRows(frame, split.source, sourceHeight - split.source),
-        width,
-        lowerHeight,
-      ),
+    const lower = this._lowerRows(frame.clone(), split.source, width, lowerHeight).catch(() =>
+      reducedRows(frame, split.source, width, lowerHeight),
     );
     // The upper rows' buffer is large enough for the whole result too, which goes over them.
     const buffer = new ArrayBuffer(Math.max(sourceWidth * split.source, width * height) * 4);

@@ -1,5 +1,5 @@
 // Pixels copied straight out of video frames, with no canvas to draw on and read back.
-import type { RgbaImage } from './area_resize';
+import { resizeAreaInPlace, type RgbaImage } from './area_resize';
 
 /**
  * Whether video frames copy their pixels out as RGBA: older engines ignore the asked format and copy their own
@@ -70,6 +70,16 @@ export async function frameRows(
     layout: [{ offset: 0, stride: width * 4 }],
   });
   return { width, height: rows, data };
+}
+
+/** The rows of an upright frame from row `top` on, reduced to `width` × `height` (`resizeAreaInPlace`) on this thread. */
+export async function reducedRows(
+  frame: VideoFrame,
+  top: number,
+  width: number,
+  height: number,
+): Promise<RgbaImage> {
+  return resizeAreaInPlace(await frameRows(frame, top, frame.codedHeight - top), width, height);
 }
 
 /**

@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 // The photo worker's helper: it reduces the lower rows of a shot while the photo worker does the upper ones.
-import { resizeAreaInPlace } from './area_resize';
-import { frameRows } from './frame_pixels';
+import { reducedRows } from './frame_pixels';
 import type { LowerRowsRequest, LowerRowsResponse } from './photo_worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -26,10 +25,7 @@ async function answer(message: unknown): Promise<LowerRowsResponse> {
   }
   const { frame, top, width, height } = message;
   try {
-    return {
-      id,
-      image: resizeAreaInPlace(await frameRows(frame, top, frame.codedHeight - top), width, height),
-    };
+    return { id, image: await reducedRows(frame, top, width, height) };
   } catch (error) {
     return { id, error: error instanceof Error ? error.message : String(error) };
   } finally {
